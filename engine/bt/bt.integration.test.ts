@@ -368,6 +368,8 @@ describe('torrent and magnet reading', () => {
   it.each([
     ['magnet:?xt=urn:btih:0123456789ABCDEF0123456789abcdef01234567&tr=http%3A%2F%2F127.0.0.1%3A1%2Fa&tr=udp%3A%2F%2Fx&x.pe=127.0.0.1:6881', '0123456789abcdef0123456789abcdef01234567', 2, 1],
     ['magnet:?xt=urn:btih:AEBAGBAFAYDQQCIKBMGA2DQPCAIREEYU', '0102030405060708090a0b0c0d0e0f1011121314', 0, 0],
+    // One tracker named again and again is announced to once a round, not once for each time.
+    [`magnet:?xt=urn:btih:AEBAGBAFAYDQQCIKBMGA2DQPCAIREEYU${'&tr=udp%3A%2F%2F127.0.0.1%3A1'.repeat(5)}&tr=udp://127.0.0.1:2`, '0102030405060708090a0b0c0d0e0f1011121314', 2, 0],
   ])('reads %s', (link, hash, trackers, peers) => {
     expect(parseMagnet(link)).toMatchObject({ infoHash: hash });
     expect(parseMagnet(link)?.trackers).toHaveLength(trackers);

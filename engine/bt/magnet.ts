@@ -34,10 +34,8 @@ export function parseMagnet(link: string): { infoHash: string; trackers: string[
     if (infoHash) break;
   }
   if (!infoHash) return null;
-  const trackers = params
-    .getAll('tr')
-    .filter((url) => TRACKER_URL.test(url))
-    .slice(0, MAX_TRACKERS);
+  // Each once: every one named is announced to at each round, a tracker named five times five times over.
+  const trackers = [...new Set(params.getAll('tr'))].filter((url) => TRACKER_URL.test(url)).slice(0, MAX_TRACKERS);
   const peers = params
     .getAll('x.pe')
     .flatMap((entry) => {
