@@ -88,18 +88,23 @@ async function recordOf(input: IntakeFile, mode: UploadMode, targetFolderId: str
   return record;
 }
 
-/** Creates, checks and queues the records of picked or dropped files. */
-export async function batchAddTasks(store: UploadStore, files: readonly IntakeFile[], mode: UploadMode, routeFolderId: string): Promise<void> {
+/** Creates, checks and queues the records of files the owner picked or dropped (by default the account signed in now). */
+export async function batchAddTasks(store: UploadStore, files: readonly IntakeFile[], mode: UploadMode, routeFolderId: string, owner = uploadServices().userId()): Promise<void> {
   const services = uploadServices();
   const started = performance.now();
   const targetFolderId = routeFolderId || '';
-  const userId = services.userId();
+  const userId = owner;
   const online = services.isOnline();
   const records: UploadTask[] = [];
   for (let i = 0; i < files.length; i += PATH_ASKS_AT_ONCE) {
     records.push(...(await Promise.all(files.slice(i, i + PATH_ASKS_AT_ONCE).map((file) => recordOf(file, mode, targetFolderId, userId, online)))));
   }
   services.log.info(`batch init ${records.length} tasks time: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
+  // Its owner signed out meanwhile: the list is the next account's, whose drive the folders and files would go to.
+  if (services.userId() !== userId) {
+    services.log.warn(`batch of ${records.length} tasks dropped: its account signed out`);
+    return;
+  }
 
   const fresh: UploadTask[] = [];
   const unfinished: UploadTask[] = [];
@@ -168,9 +173,13 @@ export function createFolderByTaskList(store: UploadStore, records: readonly Upl
 export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonly string[], targetFolderId = '', made: Readonly<Record<string, string>> = {}): Promise<void> {
   const wanted = paths.filter((p) => p !== '');
   if (wanted.length === 0) return Promise.resolve();
+  const owner = uploadServices().userId();
   return uploadQueue().executeAtomic(
     async () => {
       const services = uploadServices();
+      // Made after a sign-out, the folders would stand in the next account's drive.
+      const signedOut = () => services.userId() !== owner;
+      if (signedOut()) return;
       const map = store.createdFolderHistoryMap.get(targetFolderId) ?? new Map<string, FolderEntry>();
       if (!map.has(targetFolderId)) map.set(targetFolderId, { folderName: '', parentFullPath: '', folderId: targetFolderId });
       const order: string[] = [];
@@ -188,6 +197,7 @@ export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonl
       for (const { key } of toCreate) {
         const entry = map.get(key)!;
         if (entry.folderId !== undefined) continue;
+        if (signedOut()) return;
         // Made anywhere else, the folder's files would land in the wrong place: they fail at check-in and wait for a retry.
         const parentId = map.get(entry.parentFullPath)?.folderId;
         if (parentId === undefined) continue;

@@ -12,6 +12,7 @@ import { batchAddTasks, processRepeatTask } from './uploadIntake';
 import { batchDeleteTask, batchPauseTask, continueTaskNow, pauseTask } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { resetUploadsOnSignOut } from './uploadPageStart';
+import { useDragUpload } from './useDragUpload';
 import { setUploadServices } from './uploadServices';
 import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
 
@@ -670,6 +671,55 @@ describe('folders picked or dropped', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(parents()).toEqual([['b.jpg', 'on its way', 'DPhotos', true]]);
     expect([...world.rows.values()].map((r) => r.name)).toEqual(['b.jpg']);
+  });
+  it.each([
+    ['before its files were listed', false],
+    ['while its drive folders were being made', true],
+  ])('a folder picked by an account that signs out %s makes nothing in the next account', async (_case, listed) => {
+    let user = 'user-1';
+    world.services.userId = () => user;
+    const folders = heldFolders();
+    // Each ask for a local path goes to the main process and back.
+    world.services.host.localPath = (picked) => new Promise((resolve) => setTimeout(() => resolve(`/home/user/${picked.name}`), 5));
+    const adding = batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos/2024', 'b.jpg'), file('c.txt')], UploadMode.CLICK_TO_UPLOAD, '', 'user-1');
+    if (listed) await vi.advanceTimersByTimeAsync(20);
+    resetUploadsOnSignOut();
+    user = 'user-2';
+    getUploadManager();
+    await settle(50);
+    await folders.releaseAll();
+    await adding;
+    await settle(3000);
+    expect(store.list()).toEqual([]);
+    expect(folders.made).toEqual(listed ? ['Photos'] : []);
+    expect([...world.rows.values()].filter((r) => r.userId !== 'user-1')).toEqual([]);
+    expect(world.started).toEqual([]);
+  });
+  it('a folder dropped by an account that signs out while the folder is read is not uploaded in the next account', async () => {
+    let user = 'user-1';
+    world.services.userId = () => user;
+    vi.stubGlobal('document', new EventTarget());
+    const remove = useDragUpload(() => undefined, { store, routeName: () => 'all', folderId: () => '' });
+    const photo = { name: 'a.jpg', fullPath: '/Photos/a.jpg', isFile: true, isDirectory: false, file: (ok: (f: File) => void) => ok(new File(['x'], 'a.jpg')) };
+    // A large folder on a slow disk answers each read a while after it is asked.
+    let reads = 0;
+    const folder = {
+      name: 'Photos',
+      fullPath: '/Photos',
+      isFile: false,
+      isDirectory: true,
+      createReader: () => ({ readEntries: (ok: (entries: unknown[]) => void) => setTimeout(() => ok(reads++ === 0 ? [photo] : []), 100) }),
+    };
+    const items = [{ kind: 'file', webkitGetAsEntry: () => folder, getAsFile: () => null }];
+    document.dispatchEvent(Object.assign(new Event('drop', { cancelable: true }), { dataTransfer: { types: ['Files'], items, files: [] } }));
+    resetUploadsOnSignOut();
+    user = 'user-2';
+    getUploadManager();
+    await settle(3000);
+    remove();
+    vi.unstubAllGlobals();
+    expect(store.list()).toEqual([]);
+    expect(world.started).toEqual([]);
   });
   const refused = () => answer(undefined, { error: 'internal', error_description: 'HTTP 500', message: '' });
   it.each([

@@ -165,6 +165,8 @@ export function useDragUpload(callback: () => void, deps: DragUploadDeps): () =>
     const close = services.toastUntilClosed(t('yEuOYnyYovkjtLiZ0yaJi'), TOAST_MS);
     services.report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.MOVE_TO_BROWSER });
     const folderId = deps.folderId();
+    // Reading a large folder takes a while: its files are the account's that was signed in at the drop.
+    const owner = services.userId();
     deps.store.createdFolderHistoryMap.delete(folderId);
     const unread: UnreadEntries = { count: 0 };
     void droppedFiles(transfer, unread)
@@ -172,7 +174,7 @@ export function useDragUpload(callback: () => void, deps: DragUploadDeps): () =>
         setTimeout(close, TOAST_CLOSE_AFTER_MS);
         if (unread.count > 0) services.toast('warning', t('upload-entries-unread', [unread.count]));
         const uploads = deps.takeFiles ? await deps.takeFiles(files, folderId) : files;
-        if (uploads.length > 0) await batchAddTasks(deps.store, uploads, UploadMode.MOVE_TO_BROWSER, folderId);
+        if (uploads.length > 0) await batchAddTasks(deps.store, uploads, UploadMode.MOVE_TO_BROWSER, folderId, owner);
       })
       .catch((error: unknown) => services.log.error('[upload] drop failed', error));
   };

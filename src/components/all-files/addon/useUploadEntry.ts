@@ -58,6 +58,7 @@ export async function takeTorrentFiles(files: readonly IntakeFile[], intake: Tor
 /** Hands the chosen files of a pick to the upload store and opens the panel at the upload tab. */
 export async function handlePickedFiles(deps: UploadEntryDeps, files: readonly File[]): Promise<void> {
   const folderId = deps.folderId();
+  const owner = uploadServices().userId();
   // Folders made for an earlier pick into this folder are not reused.
   deps.store.createdFolderHistoryMap.delete(folderId);
   const picked: IntakeFile[] = files.map((file) => ({ file, relativePath: folderPartOf(file.webkitRelativePath ?? '') }));
@@ -71,7 +72,7 @@ export async function handlePickedFiles(deps: UploadEntryDeps, files: readonly F
   });
   if (intake.length === 0) return;
   uploadServices().report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.CLICK_TO_UPLOAD });
-  await batchAddTasks(deps.store, intake, UploadMode.CLICK_TO_UPLOAD, folderId);
+  await batchAddTasks(deps.store, intake, UploadMode.CLICK_TO_UPLOAD, folderId, owner);
   deps.store.openTransferList(TransferTab.USER_UPLOAD);
 }
 
