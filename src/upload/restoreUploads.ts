@@ -31,6 +31,12 @@ export function queryTransferTasks(taskType: string, status?: string): Promise<U
 /** What a stored row becomes when the page starts again: nothing uploads by itself. */
 export function restoredRow(row: UploadTask): { row: UploadTask; candidate: boolean } {
   if (row.parentId && !row.ready2StartUpload) row.ready2StartUpload = true;
+  // Written at intake, the client stopped before its parent was given (its batch's folders were still
+  // being made): a file of no folder takes the target as that would have given it.
+  if (!row.ready2StartUpload && !row.relativePath) {
+    row.parentId = row.routerFolderId === 'root' ? '' : row.routerFolderId;
+    row.ready2StartUpload = true;
+  }
   if (row.status !== S.UPLOAD_TASK_COMPLETE && row.status !== S.UPLOAD_TASK_FAILED && row.status !== S.UPLOAD_TASK_PAUSE) {
     row.status = S.UPLOAD_TASK_PAUSE;
     // Stopped with the client: the speed it last ran at would show again once it is continued.
@@ -56,8 +62,9 @@ export async function getUploadCompleteListFromLocal(store: UploadStore): Promis
       const { row, candidate } = restoredRow(stored);
       if (candidate && row.fileId) candidates.set(row.fileId, row.taskId);
     }
-    // An upload whose folder could not be made is shown failed, and its Retry makes the folder first.
-    const kept = rows.filter((row) => row.ready2StartUpload || (row.madeFolders !== undefined && row.status === S.UPLOAD_TASK_FAILED));
+    // An upload of a folder's file without its drive folder (it could not be made, or the client stopped
+    // first) makes the folder at its Continue or Retry.
+    const kept = rows.filter((row) => row.ready2StartUpload || row.relativePath !== '');
     services.log.warn(`Loss ${rows.length - kept.length} tasks that ready2StartUpload is false`);
     store.batchAddUploadTasks(kept);
     if (candidates.size === 0) return;

@@ -721,6 +721,37 @@ describe('folders picked or dropped', () => {
     expect(store.list()).toEqual([]);
     expect(world.started).toEqual([]);
   });
+  it('uploads still waiting for the drive folders of their batch when the client stopped come back paused, and Continue sends each where it belongs', async () => {
+    const create = world.services.api.createFolder;
+    heldFolders();
+    await batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos/2024', 'b.jpg')], UploadMode.MOVE_TO_BROWSER, 'F1');
+    // Picked alone while those folders are made: its parent is given after them.
+    await batchAddTasks(store, [file('c.txt')], UploadMode.CLICK_TO_UPLOAD, 'F2');
+    await settle(2000);
+    disposeUploadManager();
+    store.reset();
+    world.services.api.createFolder = create;
+    await restoreList();
+    const shown = () =>
+      store
+        .list()
+        .map((t) => [t.name, t.status, t.parentId])
+        .sort();
+    expect(shown()).toEqual([
+      ['a.jpg', S.UPLOAD_TASK_PAUSE, ''],
+      ['b.jpg', S.UPLOAD_TASK_PAUSE, ''],
+      ['c.txt', S.UPLOAD_TASK_PAUSE, 'F2'],
+    ]);
+    for (const task of [...store.list()]) continueTaskNow(store, task.taskId);
+    getUploadManager();
+    await settle(3000);
+    expect(parents()).toEqual([
+      ['a.jpg', 'on its way', 'DPhotos', true],
+      ['b.jpg', 'on its way', 'D2024', true],
+      ['c.txt', 'on its way', 'F2', true],
+    ]);
+    expect(world.started.map((o) => o.filePath).sort()).toEqual(['/home/user/a.jpg', '/home/user/b.jpg', '/home/user/c.txt']);
+  });
   const refused = () => answer(undefined, { error: 'internal', error_description: 'HTTP 500', message: '' });
   it.each([
     ['refused', refused, false],
