@@ -110,15 +110,8 @@ export async function batchAddTasks(store: UploadStore, files: readonly IntakeFi
   const unfinished: UploadTask[] = [];
   const complete: UploadTask[] = [];
   for (const record of records) {
-    const twin = store.getUploadTask(record.taskId, true);
-    if (!twin || twin.driveFileDeleted) fresh.push(record);
-    else if (twin.status !== UploadTaskStatus.UPLOAD_TASK_COMPLETE && twin.filePath && record.filePath && twin.filePath !== record.filePath) {
-      // Another file of that name and size for the same folder: going on with the unfinished upload
-      // would send the file picked before in its place, so this one is an upload of its own.
-      record.taskId = keepBothTaskId(record.taskId, services.now());
-      fresh.push(record);
-    } else if (twin.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) complete.push(record);
-    else unfinished.push(record);
+    const kind = repeatKind(store, record);
+    (kind === 'fresh' ? fresh : kind === 'complete' ? complete : unfinished).push(record);
   }
   if (complete.length === 0) {
     const paused = unfinished.map((r) => store.getUploadTask(r.taskId, true)).filter((t): t is UploadTask => t?.status === UploadTaskStatus.UPLOAD_TASK_PAUSE);
@@ -140,6 +133,20 @@ export async function batchAddTasks(store: UploadStore, files: readonly IntakeFi
     uploadMode: mode,
     skipButtonVisible: fresh.length > 0 || unfinished.length > 0,
   };
+}
+
+/** What a new record is against the list: a new upload, or a repeat of a listed one, finished or not. */
+function repeatKind(store: UploadStore, record: UploadTask): 'fresh' | 'complete' | 'unfinished' {
+  const twin = store.getUploadTask(record.taskId, true);
+  if (!twin || twin.driveFileDeleted) return 'fresh';
+  if (twin.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) return 'complete';
+  if (twin.filePath && record.filePath && twin.filePath !== record.filePath) {
+    // Another file of that name and size for the same folder: going on with the unfinished upload
+    // would send the file picked before in its place, so this one is an upload of its own.
+    record.taskId = keepBothTaskId(record.taskId, uploadServices().now());
+    return 'fresh';
+  }
+  return 'unfinished';
 }
 
 function addRecords(store: UploadStore, records: UploadTask[], mode: UploadMode, targetFolderId: string, closing: boolean): void {
@@ -310,6 +317,9 @@ export function processRepeatTask(store: UploadStore, answer: RepeatAction): voi
   const services = uploadServices();
   const started = performance.now();
   const batch = pendingRepeatBatch;
+  // A file of the batch dropped or picked again while the dialog was open is listed already: added
+  // again, it would take the place of that upload's row and be sent a second time beside it.
+  batch.normalTaskList = batch.normalTaskList.filter((record) => repeatKind(store, record) === 'fresh');
   const { uploadMode: mode, currentFolderId: target } = store.repeatTaskInfo;
   store.resetRepeatTaskInfo();
   if (answer === RepeatAction.KEEP_BOTH) {

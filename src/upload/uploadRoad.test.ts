@@ -233,6 +233,20 @@ describe('the upload road in the page', () => {
     ).toEqual([24, 32]);
   });
 
+  it.each([RepeatAction.SKIP, RepeatAction.KEEP_BOTH])('a file dropped again while the dialog of its batch is open is uploaded once, whatever the answer (%s)', async (answerGiven) => {
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    store.updateTaskField(store.list()[0]!.taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+    await batchAddTasks(store, [file('a.txt'), file('b.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    expect(store.repeatTaskInfo.visible).toBe(true);
+    await batchAddTasks(store, [file('b.txt')], UploadMode.MOVE_TO_BROWSER, '');
+    getUploadManager();
+    await settle(1000);
+    processRepeatTask(store, answerGiven);
+    await settle(3000);
+    expect(world.started.map((o) => o.filePath).filter((path) => path.endsWith('b.txt'))).toEqual(['/home/user/b.txt']);
+    expect(store.list().filter((t) => t.name === 'b.txt')).toHaveLength(1);
+  });
+
   it('reads a file once when its upload is paused and continued again and again while it is hashed', async () => {
     const reads: string[] = [];
     let finish = (_read: LocalContentState) => undefined as void;
