@@ -387,6 +387,10 @@ export class UploadManager {
         this.keepCreated(task, reply);
         return;
       }
+      if (this.ownerSignedOut(task)) {
+        this.keepForOwner(task, reply);
+        return;
+      }
       if (hashTime) services.log.info(`calc file size ${task.size} at ${hashTime}ms, taskId=${taskId}`);
       services.report('web_file_tab', 'web_yunpan_file_upload_task_ready', { file_type: reply?.resumable ? 'new' : 'old', running_time: hashTime });
       if (!reply) {
@@ -476,6 +480,25 @@ export class UploadManager {
     }
     void this.services.api.deleteFiles([file.id]);
     if (reply.task?.id) void this.services.api.deleteTasks([reply.task.id]);
+  }
+
+  /**
+   * Its owner signed out while the service made its drive file: nothing may send it while another
+   * account is signed in, so the row keeps that file and waits paused (or done, for content the drive
+   * knew) for the owner's next sign-in, whose Continue goes on with it instead of making another.
+   */
+  private keepForOwner(task: UploadTask, reply: CreatedUploadReply | undefined): void {
+    if (!reply?.file) return;
+    const ending: Array<[keyof UploadTask, unknown]> = reply.resumable
+      ? [
+          ['status', S.UPLOAD_TASK_PAUSE],
+          ['speed', INITIAL_SPEED],
+        ]
+      : [
+          ['progress', 100],
+          ['status', S.UPLOAD_TASK_COMPLETE],
+        ];
+    applyTaskFields(task, [...createdFields(task, reply), ...ending]);
   }
 
   /**

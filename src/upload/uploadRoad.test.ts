@@ -4,6 +4,7 @@ import type { LocalContentState } from '@shared/upload/contentHash';
 import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
+import type { CreatedUploadReply } from '@/api/fileReplies';
 import { useUploadStore, type UploadStore } from '@/store/upload';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
@@ -560,6 +561,40 @@ describe('the upload road in the page', () => {
     world.progress(id, { progress: 100 });
     await settle(3000);
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_COMPLETE);
+    expect(world.started).toHaveLength(1);
+  });
+
+  it('an upload whose drive file was being made when its owner signed out sends nothing, and at the next sign-in goes on with that drive file', async () => {
+    let user = 'user-1';
+    world.services.userId = () => user;
+    let made: (() => void) | undefined;
+    world.createReplies.push((body) => {
+      const reply = answer<CreatedUploadReply>({
+        file: { id: 'V-made', name: body.name, size: body.size, hash: body.hash },
+        task: { id: 'T-made' },
+        resumable: { params: { key: 'k-made', bucket: 'drovik-uploads', endpoint: 'https://storage.localhost:1', access_key_id: 'STS.a', access_key_secret: 's', security_token: 't' } },
+      });
+      return new Promise((resolve) => (made = () => resolve(reply))) as never;
+    });
+    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    const id = store.list()[0]!.taskId;
+    getUploadManager();
+    await settle(1000);
+    resetUploadsOnSignOut();
+    user = 'user-2';
+    made!();
+    await settle(3000);
+    expect(world.started).toEqual([]);
+    resetUploadsOnSignOut();
+    user = 'user-1';
+    await restoreList();
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.UPLOAD_TASK_PAUSE, fileId: 'V-made', task_id: 'T-made' });
+    const asked: Array<Record<string, unknown>> = [];
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => (asked.push(body), create(body));
+    continueTaskNow(store, id);
+    await settle(3000);
+    expect(asked.map((body) => body.id)).toEqual(['V-made']);
     expect(world.started).toHaveLength(1);
   });
 
