@@ -554,28 +554,8 @@ export class UploadManager {
       errormsg: message || 'Unknown error',
       step: 'step4_upload',
     });
-    if (message === LOCAL_FILE_CHANGED) this.forgetDriveFile(record);
-  }
-
-  /**
-   * The drive file was made for content the local file no longer holds, and never completes: it goes,
-   * with its task and checkpoints, so that a retry reads the file again and makes one for what it holds now.
-   */
-  private forgetDriveFile(record: UploadTask): void {
-    const { services, store } = this;
-    const { fileId, task_id: serverTaskId } = record;
-    if (fileId) void services.api.deleteFiles([fileId]);
-    if (serverTaskId) {
-      void services.api.deleteTasks([serverTaskId]);
-      services.checkpoints.deleteByTaskIds([serverTaskId]).catch((error: unknown) => services.log.error('[upload] checkpoint rows not deleted', error));
-    }
-    store.batchUpdateTaskFields(record.taskId, [
-      ['driveFile', undefined],
-      ['fileId', undefined],
-      ['task_id', undefined],
-      ['localFileMtimeMs', undefined],
-      ['progress', 0],
-    ]);
+    // The drive file was made for content the local file no longer holds, and never completes.
+    if (message === LOCAL_FILE_CHANGED) forgetDriveFile(store, services, record);
   }
 
   private async completedOnService(serverTaskId: string): Promise<boolean> {
@@ -650,6 +630,29 @@ export class UploadManager {
     }
   }
 }
+
+/**
+ * The row's drive file can never complete: it goes, with its task and checkpoints, so that a retry
+ * reads the file again and makes a new one for what it holds now.
+ */
+function forgetDriveFile(store: UploadStore, services: UploadServices, record: UploadTask): void {
+  const { fileId, task_id: serverTaskId } = record;
+  if (fileId) void services.api.deleteFiles([fileId]);
+  if (serverTaskId) {
+    void services.api.deleteTasks([serverTaskId]);
+    services.checkpoints.deleteByTaskIds([serverTaskId]).catch((error: unknown) => services.log.error('[upload] checkpoint rows not deleted', error));
+  }
+  store.batchUpdateTaskFields(record.taskId, [
+    ['driveFile', undefined],
+    ['fileId', undefined],
+    ['task_id', undefined],
+    ['localFileMtimeMs', undefined],
+    ['progress', 0],
+  ]);
+}
+
+/** Refusals of an upload sent on under its drive file's id when that file is deleted, or trashed with its folder. */
+const DRIVE_FILE_GONE: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
 
 /** What a row learns of the drive file and server task made for it. */
 function createdFields(task: UploadTask, reply: CreatedUploadReply): Array<[keyof UploadTask, unknown]> {
@@ -730,6 +733,9 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
     services.toast('error', message);
   }
   services.report('web_yunpan_view', 'local_upload_failed', { ...base, file_size: Number(task.size), errorcode: '-1', errormsg: message, step: 'step2_task_create' });
+  // Sent under that id again, every Retry would be refused the same way.
+  const record = store.getUploadTask(task.taskId, true);
+  if (body.id && record && DRIVE_FILE_GONE.has(refusal.error)) forgetDriveFile(store, services, record);
   return undefined;
 }
 

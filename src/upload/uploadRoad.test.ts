@@ -441,6 +441,23 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(2);
   });
 
+  it('a paused upload whose drive file went to the trash with its folder fails in the words of the service, and its Retry asks for a new drive file', async () => {
+    const id = await startOneUpload();
+    pauseTask(store, id);
+    world.createReplies.push(() => answer(undefined, { error: 'file_not_found', error_description: 'The file does not exist', message: 'The file does not exist' }));
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText: 'The file does not exist' });
+    const created: Array<Record<string, unknown>> = [];
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => (created.push(body), create(body));
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(created).toEqual([expect.objectContaining({ id: '' })]);
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, fileId: 'V2', task_id: 'T2' });
+    expect(world.started[1]?.checkPoint).toBeUndefined();
+  });
+
   it('fails the task with a text of its own when the upload process finds the local file changed, and its Retry sends the file as it is now', async () => {
     const id = await startOneUpload();
     expect(world.started[0]).toMatchObject({ fileSize: 300_000, fileMtimeMs: 1_767_400_000_000 });
