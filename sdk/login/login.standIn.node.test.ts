@@ -175,6 +175,21 @@ describe('the login controller against the stand-in', () => {
     login.stopDeviceAuthorization();
   });
 
+  it('polls only the code of the latest of two starts made while the first code was on its way', async () => {
+    const { ui, login } = await rig();
+    const delegate = ui.loginUIComponentDelegate;
+    const polled = new Set<string>();
+    delegate.events.on('device_authorization', (payload) => polled.add(String(payload?.taskId)));
+    const first = delegate.startDeviceAuthorization({ scope: 'user' });
+    const second = delegate.startDeviceAuthorization({ scope: 'user' });
+    await expect(first).rejects.toMatchObject({ error: 'cancelled' });
+    const latest = await second;
+    await caller.call('POST', '/test/account/device/decide', { body: { user_code: String(latest.genDeviceCodeResponse.user_code) } });
+    await waitUntil(() => polled.size > 0 && !login['deviceRunning']);
+    expect([...polled]).toEqual([latest.task_id]);
+    expect(await ui.isLoginStateValid()).toBe(true);
+  });
+
   it('doubles the wait once after slow_down answers, never compounding', async () => {
     const { login, timers } = await rig();
     const progress: string[] = [];

@@ -144,6 +144,7 @@ export class Login {
   private deviceRunning = false;
   private deviceStop = false;
   private taskCounter = 0;
+  private deviceStarts = 0;
 
   constructor(
     private readonly config: LoginConfig,
@@ -435,7 +436,11 @@ export class Login {
   startDeviceAuthorization(body: AuthParams): Promise<DeviceAuthorizationStart> {
     return this.logged('startDeviceAuthorization', async () => {
       if (this.deviceRunning) throw { error: ResponseErrorType.RESOURCE_EXHAUSTED, error_description: 'already start' };
+      const start = ++this.deviceStarts;
       const reply = (await this.requireClients().auth.genDeviceCode(body)) as DeviceAuthorizationStart['genDeviceCodeResponse'];
+      // Started again while this code was on its way (the login dialog opened anew): only the latest code
+      // is shown, so only it is polled.
+      if (start !== this.deviceStarts) throw { error: ResponseErrorType.CANCELLED, error_description: 'started again' };
       this.deviceRunning = true;
       this.deviceStop = false;
       const taskId = String(this.taskCounter++);
