@@ -255,9 +255,10 @@ export class Auth {
     return this.logged('transByProvider', () => this.storing(AuthApiPath.USER_TRANS_BY_PROVIDER_URL, { method: 'PATCH', body: params, withCredentials: true }));
   }
 
-  grantToken(params: AuthParams): Promise<AuthReply> {
+  /** A grant whose `wanted` no longer holds when its reply comes stores nothing and fails as cancelled. */
+  grantToken(params: AuthParams, wanted?: () => boolean): Promise<AuthReply> {
     // The service takes a grant replayed within seconds for the lost reply it is, and answers it again.
-    return this.logged('grantToken', () => this.storing(AuthApiPath.AUTH_TOKEN_URL, { method: 'POST', body: this.withSecret(this.withClientId(params)), resendable: true }));
+    return this.logged('grantToken', () => this.storing(AuthApiPath.AUTH_TOKEN_URL, { method: 'POST', body: this.withSecret(this.withClientId(params)), resendable: true }, wanted));
   }
 
   getProviders(): Promise<AuthReply> {
@@ -386,8 +387,9 @@ export class Auth {
     await this.call(path, options);
   }
 
-  private async storing(path: string, options: RequestOptions): Promise<AuthReply> {
+  private async storing(path: string, options: RequestOptions, wanted: () => boolean = () => true): Promise<AuthReply> {
     const reply = await this.reply(path, options);
+    if (!wanted()) throw localError(`the ${path} reply is no longer wanted`, ResponseErrorType.CANCELLED, ResponseErrorCode.CANCELLED);
     const lifetime: unknown = (reply as Credentials).expires_in;
     if (lifetime !== undefined) {
       // Numeric text, which was always read as its number, still is.

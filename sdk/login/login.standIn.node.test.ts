@@ -10,7 +10,7 @@ import { Captcha } from '../captcha/captcha';
 import { MemoryStorage } from '../common/__fixtures__/memoryStorage';
 import { PageStorage } from '../common/pageStorage';
 import { DeviceSignUtil } from './deviceSign';
-import { Login, type LoginClientFacts } from './login';
+import { DEVICE_CODE_GRANT, Login, type LoginClientFacts } from './login';
 import { LoginUI } from './loginUI';
 
 const CLIENT = DEV_CLIENTS.desktop;
@@ -86,6 +86,22 @@ async function sentCode(query: Record<string, string>): Promise<string> {
   return String(reply.body.verification_code);
 }
 
+/** Registers a new e-mail address with a password, which signs it in. */
+async function signUpFresh(delegate: LoginUI['loginUIComponentDelegate']): Promise<string> {
+  const fresh = `new-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@drovik.test`;
+  const registering = await delegate.getVerification({ getVerificationRequest: { email: fresh, target: 'ANY', usage: VerificationUsage.REGISTER }, checkEmail: true });
+  const code = await sentCode({ email: fresh });
+  const token = await delegate.verify({ verification_id: registering.verification_id, verification_code: code });
+  await delegate.signUp({
+    signUpRequest: { email: fresh, verification_code: code, verification_token: String(token.verification_token), password: 'Fresh-pass1' },
+    checkEmail: true,
+    checkVerificationCode: true,
+    checkPassword: true,
+    comfirmPassword: 'Fresh-pass1',
+  });
+  return fresh;
+}
+
 const waitUntil = async (probe: () => boolean) => {
   for (let i = 0; i < 200 && !probe(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(probe()).toBe(true);
@@ -121,17 +137,7 @@ describe('the login controller against the stand-in', () => {
     });
     expect(await ui.isLoginStateValid()).toBe(true);
 
-    const fresh = `new-${Date.now()}@drovik.test`;
-    const registering = await delegate.getVerification({ getVerificationRequest: { email: fresh, target: 'ANY', usage: VerificationUsage.REGISTER }, checkEmail: true });
-    const freshCode = await sentCode({ email: fresh });
-    const token = await delegate.verify({ verification_id: registering.verification_id, verification_code: freshCode });
-    await delegate.signUp({
-      signUpRequest: { email: fresh, verification_code: freshCode, verification_token: String(token.verification_token), password: 'Fresh-pass1' },
-      checkEmail: true,
-      checkVerificationCode: true,
-      checkPassword: true,
-      comfirmPassword: 'Fresh-pass1',
-    });
+    const fresh = await signUpFresh(delegate);
     const me = await caller.call('GET', '/v1/user/me', { bearer: String((await ui.login.oAuth2Client?.getCredentialsWithCheck())?.access_token) });
     expect(me.body.email).toBe(fresh);
   });
@@ -172,6 +178,46 @@ describe('the login controller against the stand-in', () => {
     expect(heard).toEqual([]);
     const next = await login.startDeviceAuthorization({ scope: 'user' });
     expect(next.task_id).toBe('1');
+    login.stopDeviceAuthorization();
+  });
+
+  // The other way (here a registration) signs in while the code is still shown; the phone then approves it.
+  it.each(['between two polls', 'while a poll is on its way'])('a QR code approved after the client signed in another way %s leaves that sign-in and ends the poll', async (when) => {
+    const { ui, login } = await rig();
+    const delegate = ui.loginUIComponentDelegate;
+    const started = await delegate.startDeviceAuthorization({ scope: 'user' });
+    let signedIn: string | undefined;
+    const after: (string | undefined)[] = [];
+    delegate.events.on('device_authorization', (payload) => {
+      if (signedIn) after.push(payload?.error?.error);
+    });
+    let armed = true;
+    const signInElsewhere = async () => {
+      armed = false;
+      await signUpFresh(delegate);
+      await caller.call('POST', '/test/account/device/decide', { body: { user_code: String(started.genDeviceCodeResponse.user_code) } });
+      signedIn = await login.oAuth2Client?.getCurrentSub();
+    };
+    if (when === 'between two polls') {
+      const deps = (login as unknown as { deps: { setTimer: (run: () => void, ms: number) => void } }).deps;
+      const moving = deps.setTimer;
+      deps.setTimer = (run, ms) => {
+        if (armed && ms > 0) void signInElsewhere().then(() => moving(run, ms));
+        else moving(run, ms);
+      };
+    } else {
+      const auth = login.auth!;
+      const grant = auth.grantToken.bind(auth);
+      auth.grantToken = async (params, wanted) => {
+        if (armed && params.grant_type === DEVICE_CODE_GRANT) await signInElsewhere();
+        return grant(params, wanted);
+      };
+    }
+    await waitUntil(() => after.length > 0);
+    expect(signedIn).toBeTruthy();
+    expect(await login.oAuth2Client?.getCurrentSub()).toBe(signedIn);
+    expect(after).toEqual([undefined]);
+    await expect(login.startDeviceAuthorization({ scope: 'user' })).resolves.toMatchObject({ task_id: '1' });
     login.stopDeviceAuthorization();
   });
 

@@ -145,6 +145,7 @@ export class Login {
   private deviceStop = false;
   private taskCounter = 0;
   private deviceStarts = 0;
+  private signIns = 0;
 
   constructor(
     private readonly config: LoginConfig,
@@ -277,6 +278,7 @@ export class Login {
   }
 
   private async announceSignIn(): Promise<void> {
+    this.signIns++;
     await this.appManager.appLoginStateSynchornizeDelegate?.synchornizeWebDataToApp();
     this.events.emit(LoginEvent.LOGIN_SUCCESS);
   }
@@ -368,10 +370,10 @@ export class Login {
     });
   }
 
-  /** Grants credentials (stored only when the grant succeeds), then announces the sign-in. */
-  grantToken(body: AuthParams): Promise<void> {
+  /** Grants credentials (stored only when the grant succeeds and `wanted` still holds), then announces the sign-in. */
+  grantToken(body: AuthParams, wanted?: () => boolean): Promise<void> {
     return this.logged('grantToken', async () => {
-      await this.requireClients().auth.grantToken(body);
+      await this.requireClients().auth.grantToken(body, wanted);
       await this.announceSignIn();
     });
   }
@@ -437,6 +439,7 @@ export class Login {
     return this.logged('startDeviceAuthorization', async () => {
       if (this.deviceRunning) throw { error: ResponseErrorType.RESOURCE_EXHAUSTED, error_description: 'already start' };
       const start = ++this.deviceStarts;
+      const signIns = this.signIns;
       const reply = (await this.requireClients().auth.genDeviceCode(body)) as DeviceAuthorizationStart['genDeviceCodeResponse'];
       // Started again while this code was on its way (the login dialog opened anew): only the latest code
       // is shown, so only it is polled.
@@ -445,7 +448,7 @@ export class Login {
       this.deviceStop = false;
       const taskId = String(this.taskCounter++);
       const interval = Number(reply.interval) > 0 ? Number(reply.interval) : 5;
-      (this.deps.setTimer ?? setTimeout)(() => void this.pollLoop(taskId, String(reply.device_code), interval), 0);
+      (this.deps.setTimer ?? setTimeout)(() => void this.pollLoop(taskId, String(reply.device_code), interval, signIns), 0);
       const url = this.shortUri && typeof reply.short_uri_complete === 'string' ? reply.short_uri_complete : String(reply.verification_uri_complete);
       return { task_id: taskId, url, genDeviceCodeResponse: reply };
     });
@@ -460,11 +463,13 @@ export class Login {
   }
 
   // The wait is the service's interval, twice it right after a "slow_down"; it never compounds further.
-  private async pollLoop(taskId: string, deviceCode: string, interval: number): Promise<void> {
+  private async pollLoop(taskId: string, deviceCode: string, interval: number, signIns: number): Promise<void> {
     let wait = interval;
+    // Signed in another way since the code was fetched: an approval from now on would replace that session.
+    const wanted = () => this.signIns === signIns;
     try {
       for (;;) {
-        const { needContinue, responseError } = await this.checkDeviceAuthorization(taskId, deviceCode, wait);
+        const { needContinue, responseError } = await this.checkDeviceAuthorization(taskId, deviceCode, wait, wanted);
         if (!needContinue) break;
         wait = responseError?.error === ResponseErrorType.SLOW_DOWN ? interval * 2 : interval;
       }
@@ -474,16 +479,19 @@ export class Login {
     }
   }
 
-  private async checkDeviceAuthorization(taskId: string, deviceCode: string, wait: number): Promise<{ needContinue: boolean; responseError?: ResponseError }> {
+  private async checkDeviceAuthorization(taskId: string, deviceCode: string, wait: number, wanted: () => boolean): Promise<{ needContinue: boolean; responseError?: ResponseError }> {
     const result: { needContinue: boolean; responseError?: ResponseError } = { needContinue: false };
     if (this.deviceStop) return result;
     await this.sleep(wait * 1000);
-    if (!this.deviceStop) {
+    // A sign-in made meanwhile, before the grant or while it was on its way, ends the poll as a stop does.
+    if (!this.deviceStop && wanted()) {
       try {
-        await this.grantToken({ grant_type: DEVICE_CODE_GRANT, device_code: deviceCode });
+        await this.grantToken({ grant_type: DEVICE_CODE_GRANT, device_code: deviceCode }, wanted);
       } catch (failure) {
-        result.responseError = formatResponseError(failure);
-        result.needContinue = result.responseError.error === ResponseErrorType.AUTHORIZATION_PENDING || result.responseError.error === ResponseErrorType.SLOW_DOWN;
+        if (wanted()) {
+          result.responseError = formatResponseError(failure);
+          result.needContinue = result.responseError.error === ResponseErrorType.AUTHORIZATION_PENDING || result.responseError.error === ResponseErrorType.SLOW_DOWN;
+        }
       }
     }
     this.events.emit(LoginEvent.DEVICE_AUTHORIZATION, { taskId, error: result.responseError });
