@@ -32,6 +32,9 @@ vi.mock('@/api/driveApi', () => {
 });
 vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: async (text: string) => (clipboard.written.push(text), true) }));
 vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
+// The account whose credentials are stored.
+const signedIn = vi.hoisted(() => ({ id: 'first' as string | undefined }));
+vi.mock('@sdk/account/localCredentials', async (original) => ({ ...(await original<object>()), getCurrentUserId: () => signedIn.id }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 const files = [
@@ -66,6 +69,7 @@ describe('creating a share', () => {
     service.error = undefined;
     service.held = undefined;
     clipboard.written = [];
+    signedIn.id = 'first';
     document.body.innerHTML = '';
   });
 
@@ -111,6 +115,26 @@ describe('creating a share', () => {
     expect(service.sent).toHaveLength(1);
     expect(clipboard.written).toEqual([]);
     expect(document.querySelector('.zq-message-success .message-text')?.textContent).toBe('The sharing link has been created successfully!');
+  });
+
+  // The explorer closes the dialog at the sign-out; the answer lands once the next account is in.
+  it.each([
+    ['the share made', { share_id: 's4', share_url: 'https://drovik.test/s/s4', pass_code: '' }, undefined],
+    ['a refusal', undefined, { error: 'invalid_argument', message: 'bad file' }],
+  ])('shows the next account a link signs in nothing of %s for the account that left', async (_case, reply, error) => {
+    service.reply = reply;
+    service.error = error;
+    let answer = () => undefined as void;
+    service.held = new Promise((resolve) => (answer = resolve));
+    const wrapper = await open();
+    await click(dialog().querySelector('.create-button'));
+    wrapper.unmount();
+    signedIn.id = 'second';
+    answer();
+    await flushPromises();
+    expect(service.sent).toHaveLength(1);
+    expect(clipboard.written).toEqual([]);
+    expect(document.querySelector('.zq-message-success, .zq-message-error')).toBeNull();
   });
 
   it.each([
