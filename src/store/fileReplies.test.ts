@@ -3,6 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import { batchCopyFiles, batchTrashFiles } from '@/api/driveApi';
+import { dispatchDbChanges } from '@/db/dbChanges';
+import type { FileRow } from '@/db/fileRow';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
@@ -110,5 +112,15 @@ describe('file, event, share and batch replies', () => {
     answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }] });
     expect(await store.getTrashedFiles()).toEqual({ error: null, nextPageToken: undefined });
     expect(store.trashedFiles).toEqual([{ id: 't2', name: undefined, size: '3', tags: [{ name: 'STAR', type: 0 }] }]);
+  });
+
+  it("gives a folder's new name once the cache announces its renamed row, as the search's folder tag asks for it", async () => {
+    let stored: FileRow = { id: 'd1', name: 'Holiday', parent_id: '', star: 0, local_sync_timestamp: 1 };
+    configureFileStore({ currentRoute: () => route, queryDocById: async (id) => (id === stored.id ? stored : undefined) });
+    const store = useFile();
+    expect(await store.getFilenameById('d1')).toBe('Holiday');
+    stored = { ...stored, name: 'Rome 2026', local_sync_timestamp: 2 };
+    dispatchDbChanges([{ id: 'd1', data: stored, deleted: false }]);
+    expect(await store.getFilenameById('d1')).toBe('Rome 2026');
   });
 });
