@@ -90,6 +90,24 @@ export function showNetworkOpenFailure(): void {
   useMessage({ message: t('open-file-network-failure'), type: 'warning' });
 }
 
+/**
+ * The failure of a file's detail look-up as the user reads it: a file deleted or trashed on another
+ * device is not a network failure, so the service's word is shown and a sync takes the stale row away.
+ */
+function detailFailure() {
+  let gone: string | undefined;
+  return {
+    note(error: { error?: string; message?: string } | null | undefined): void {
+      gone = error?.error === ErrorReason.FILE_NOT_FOUND ? error.message || t('file-not-found') : undefined;
+    },
+    show(): void {
+      if (gone === undefined) return showNetworkOpenFailure();
+      useMessage({ message: gone, type: 'error' });
+      incrementalSync({ extraLog: 'Open a file no longer in the drive', force: true });
+    },
+  };
+}
+
 /** The open of a file that the month's traffic no longer allows. */
 export function showOpenFailure(): void {
   useMessage({ message: t('novel-open-failure'), type: 'warning' });
@@ -110,18 +128,11 @@ export interface ExplorerOpenerDeps {
 
 export function explorerOpener({ route, router, showDecompression, createTask, playMediaFile, fileMangerOpenHandler, fileConsumer }: ExplorerOpenerDeps): FileOpener {
   const store = useFile();
-  // The service's word on the file last looked up: one deleted or trashed on another device is not
-  // a network failure, and the user reads what the service said, while a sync takes the stale row away.
-  let gone: string | undefined;
+  const failure = detailFailure();
   const detailOf = async (id: string, usage?: 'PLAY'): Promise<OpenableFile | undefined> => {
     const { data, error } = await fetchFileById(id, { ...(usage ? { usage } : {}), ...(await archiveAccessOf(id)) });
-    gone = error.value?.error === ErrorReason.FILE_NOT_FOUND ? error.value.message || t('file-not-found') : undefined;
+    failure.note(error.value);
     return error.value ? undefined : (data.value ?? undefined);
-  };
-  const showDetailFailure = (): void => {
-    if (gone === undefined) return showNetworkOpenFailure();
-    useMessage({ message: gone, type: 'error' });
-    incrementalSync({ extraLog: 'Open a file no longer in the drive', force: true });
   };
   return initOpenFile({
     routeName: () => String(route.name ?? ''),
@@ -140,7 +151,7 @@ export function explorerOpener({ route, router, showDecompression, createTask, p
     recordCrumb: (routeName, crumb) => folderCrumbsRecord(routeName).add(crumb),
     setSearchEntry: (id) => (useSearch().entryFolderIdInSearchResult = id),
     showAppealToast,
-    showNetworkOpenFailure: showDetailFailure,
+    showNetworkOpenFailure: failure.show,
     allowed: (type, retry) => useUsageLimit().hasNext(type, retry),
     localCopy: {
       find: (fileId) => useDownloadStore().localCopyOf(fileId),
@@ -202,6 +213,8 @@ export interface ExplorerMediaPlayDeps {
 /** The explorer's media step bound to its stores, the loading overlay and the page's player. */
 export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): (row?: OpenableFile) => Promise<void> {
   const explorer = useFileExplorer();
+  // Media is looked up here, not by the opener: a song, video or picture gone is told as any file gone.
+  const failure = detailFailure();
   return createMediaPlayStep({
     waitingId: () => explorer.waitPlayVideoFileId,
     setWaitingId: (id) => (explorer.waitPlayVideoFileId = id),
@@ -216,6 +229,7 @@ export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): (row?: OpenableF
       const loading = DrovikLoading();
       try {
         const { data, error } = await fetchFileById(id, await archiveAccessOf(id));
+        failure.note(error.value);
         return error.value ? { error: error.value.error } : { detail: data.value ?? undefined };
       } finally {
         loading.close();
@@ -223,7 +237,7 @@ export function explorerMediaPlay(deps: ExplorerMediaPlayDeps): (row?: OpenableF
     },
     isTrafficLimitError,
     showOpenFailure,
-    showNetworkOpenFailure,
+    showNetworkOpenFailure: failure.show,
     route: () => ({ name: deps.route.name, query: deps.route.query }),
     dropQuery: () => deps.router.replace({ path: deps.route.path }),
     openFile: deps.open,
