@@ -348,6 +348,25 @@ describe('the move and copy picker against the stand-in', () => {
     expect([router.currentRoute.value.query.file_ids].flat().sort()).toEqual(copies.map((file) => file.id).sort());
   });
 
+  it('keeps the target of a copy that ends after its picker closed among the copy targets, though a move picker is open by then', async () => {
+    const { folderIds, all } = await seed(2, 1);
+    await cacheAll();
+    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+    await openPicker('copy', files);
+    await enter('Folder 1');
+    const release = drive.hold((call) => call.path === '/drive/v1/files:batchCopy');
+    button('Copy')?.click();
+    await until(() => expect(sent.some((call) => call.path === '/drive/v1/files:batchCopy')).toBe(true));
+    // Closed while copying, as a folder switch closes it, and a move picker opened on other files.
+    wrapper?.unmount();
+    wrapper = undefined;
+    useFileExplorer().moveFilesOrCopyFilesState = { visible: true, type: 'move' };
+    release();
+    await until(() => expect(document.body.textContent).toContain('Successfully copied'));
+    const stored = JSON.parse(localStorage.getItem(LocalStorageKey.FOLDER_HANDLE_RECORD) ?? '{}') as { move?: { id: string }[]; copy?: { id: string }[] };
+    expect([stored.copy?.map((entry) => entry.id), stored.move?.map((entry) => entry.id)]).toEqual([[folderIds[0]], undefined]);
+  });
+
   it('says a copy whose task ended in error failed, copies nothing and keeps the files selected with the picker open', async () => {
     const { all } = await seed(2, 1);
     await cacheAll();
