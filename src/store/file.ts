@@ -112,7 +112,7 @@ const notAudio = (event: DriveEvent | undefined): event is DriveEvent => Boolean
 const playedFileId = (event: DriveEvent): string => event.reference_resource?.id ?? event.file_id ?? event.id;
 
 /** Whether two routes show the same list: the same page, folder or share, and search. */
-function sameList(one: RouteSnapshot | undefined, other: RouteSnapshot | undefined): boolean {
+export function sameList(one: RouteSnapshot | undefined, other: RouteSnapshot | undefined): boolean {
   return one?.name === other?.name && String(one?.params.id ?? '') === String(other?.params.id ?? '') && one?.query.action === other?.query.action;
 }
 

@@ -386,6 +386,23 @@ describe('the file menu dispatch', () => {
     else expect(toasts).toEqual([]);
   });
 
+  it('shows the folder the user went to, not a load failure, when the refresh of the list they left fails after it', async () => {
+    await router.push('/trash');
+    const failListings = (count: number) => drive.caller.call('POST', '/test/drive/files/fail-next', { body: { count } });
+    await failListings(1000);
+    const release = drive.hold((call) => call.method === 'GET' && call.path === '/drive/v1/files');
+    try {
+      const refreshed = createFileMenuDispatch(deps())(FileOperation.REFRESH, []);
+      await vi.waitFor(() => expect(sent.some((call) => call.path === '/drive/v1/files')).toBe(true));
+      await router.push('/all');
+      release();
+      await refreshed;
+    } finally {
+      await failListings(0);
+    }
+    expect(useFileExplorer().loadFailed).toBe(false);
+  }, 30_000);
+
   it('refuses a download without ids with the empty-selection code', async () => {
     const codes: number[] = [];
     const base = deps();

@@ -8,7 +8,7 @@ import type { CreatedTaskReply } from '@/api/cloudTaskReply';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { t } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
-import { partlyFailedText, useFile } from '@/store/file';
+import { partlyFailedText, sameList, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { isSensitiveAudit, type ShownRow } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
@@ -157,8 +157,9 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     }
     deps.progress.start();
     const { error } = await store.initialLoad(route).finally(() => deps.progress.done());
-    // A refresh is the retry of a failed load: its success shows the rows again.
-    explorer.loadFailed = Boolean(error);
+    // A refresh is the retry of a failed load: its success shows the rows again. A list the user went
+    // on to meanwhile has its own load, and its rows stay shown over this one's failure.
+    if (sameList(route, deps.route())) explorer.loadFailed = Boolean(error);
   }
 
   async function trash(ids: readonly string[]): Promise<void> {
