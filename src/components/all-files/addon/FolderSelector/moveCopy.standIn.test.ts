@@ -77,6 +77,16 @@ async function enter(name: string): Promise<void> {
   await until(() => expect(crumbNames().at(-1)).toBe(name));
 }
 
+/** Two files and a folder, cached, with the copy picker open on the files and standing in the folder. */
+async function copyPickerInFolder(): Promise<{ folderIds: string[]; files: string[] }> {
+  const { folderIds, all } = await seed(2, 1);
+  await cacheAll();
+  const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
+  await openPicker('copy', files);
+  await enter('Folder 1');
+  return { folderIds, files };
+}
+
 describe('the move and copy picker against the stand-in', () => {
   it('browses into a folder of 1,000 folders drawing only the rows in view, moves the files there and records the target', async () => {
     const { folderIds, all } = await seed(3, 1001);
@@ -333,11 +343,7 @@ describe('the move and copy picker against the stand-in', () => {
   });
 
   it('copies into a folder and its toast link points at the copies, not at the sources', async () => {
-    const { folderIds, all } = await seed(2, 1);
-    await cacheAll();
-    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
-    await openPicker('copy', files);
-    await enter('Folder 1');
+    const { folderIds, files } = await copyPickerInFolder();
     button('Copy')?.click();
     await until(() => expect(document.body.textContent).toContain('Successfully copied'));
     const copies = (await listAll()).filter((file) => file.kind === 'drive#file' && !files.includes(file.id));
@@ -349,11 +355,7 @@ describe('the move and copy picker against the stand-in', () => {
   });
 
   it('keeps the target of a copy that ends after its picker closed among the copy targets, though a move picker is open by then', async () => {
-    const { folderIds, all } = await seed(2, 1);
-    await cacheAll();
-    const files = all.filter((file) => file.kind === 'drive#file').map((file) => file.id);
-    await openPicker('copy', files);
-    await enter('Folder 1');
+    const { folderIds } = await copyPickerInFolder();
     const release = drive.hold((call) => call.path === '/drive/v1/files:batchCopy');
     button('Copy')?.click();
     await until(() => expect(sent.some((call) => call.path === '/drive/v1/files:batchCopy')).toBe(true));
