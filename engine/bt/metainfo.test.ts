@@ -38,6 +38,13 @@ describe('a torrent whose files cannot all have their own place in the folder', 
         { length: 10, path: path('d') },
       ]),
     ],
+    [
+      'a file where another file has its folder, deeper in',
+      info([
+        { length: 10, path: path('a', 'd', 'x.bin') },
+        { length: 10, path: path('a', 'd', 'x.bin', 'y') },
+      ]),
+    ],
   ])('is refused as a bad torrent: %s', (_name, bytes) => {
     expect(() => parseInfo(bytes)).toThrow(expect.objectContaining({ code: BAD_TORRENT }));
   });
@@ -48,9 +55,17 @@ describe('a torrent whose files cannot all have their own place in the folder', 
         { length: 10, path: path('d', 'x') },
         { length: 10, path: path('d', 'x.bin') },
         { length: 10, path: path('dx') },
+        { length: 10, path: path('e', 'd', 'x') },
       ]),
     );
-    expect(torrent.files.map((file) => file.parts.join('/'))).toEqual(['d/x', 'd/x.bin', 'dx']);
+    expect(torrent.files.map((file) => file.parts.join('/'))).toEqual(['d/x', 'd/x.bin', 'dx', 'e/d/x']);
+  });
+
+  it('reads a path tens of thousands of folders deep in one go', () => {
+    // Each folder of the path was checked by its whole path from the top: 50,000 of them in a
+    // torrent of 150 KB took the engine some twenty seconds and gigabytes, a few more ended it.
+    const deep = path(...Array.from({ length: 50_000 }, () => 'a'));
+    expect(parseInfo(info([{ length: 10, path: deep }])).files[0]?.parts).toHaveLength(50_000);
   });
 });
 

@@ -68,9 +68,10 @@ export function parseInfo(info: Buffer, trackers: string[] = []): Torrent {
   if (Array.isArray(dict.files)) {
     if (dict.files.length === 0 || dict.files.length > MAX_FILES) fail('bad file list');
     // Each file needs a place of its own: two at one path would write into one temp file over each
-    // other's bytes, and a file where another has its folder cannot be made at all.
+    // other's bytes, and a file where another has its folder cannot be made at all. A folder is known
+    // by its parent's number and its name, so however deep a path, it is read once.
     const filePaths = new Set<string>();
-    const folders = new Set<string>();
+    const folders = new Map<string, number>();
     for (const entry of dict.files) {
       if (!isDict(entry)) return fail('bad file entry');
       const length = entry.length;
@@ -78,14 +79,15 @@ export function parseInfo(info: Buffer, trackers: string[] = []): Torrent {
       if (typeof length !== 'number' || length < 0 || !Array.isArray(rawPath) || rawPath.length === 0) return fail('bad file entry');
       const parts = rawPath.map((part) => utf8(part) ?? '');
       if (!parts.every(safePart)) fail('absolute or parent path in the torrent');
-      const joined = parts.join('/');
-      if (filePaths.has(joined) || folders.has(joined)) fail('two files at one path in the torrent');
-      for (let depth = 1; depth < parts.length; depth += 1) {
-        const folder = parts.slice(0, depth).join('/');
+      let parent = 0;
+      for (const part of parts.slice(0, -1)) {
+        const folder = `${parent}/${part}`;
         if (filePaths.has(folder)) fail('a file where a folder of the torrent lies');
-        folders.add(folder);
+        parent = folders.get(folder) ?? folders.set(folder, folders.size + 1).size;
       }
-      filePaths.add(joined);
+      const place = `${parent}/${parts.at(-1)!}`;
+      if (filePaths.has(place) || folders.has(place)) fail('two files at one path in the torrent');
+      filePaths.add(place);
       files.push({ index: files.length, parts, length, offset });
       offset += length;
     }
