@@ -252,6 +252,22 @@ describe('the subtitle list of a video', () => {
     expect(logged).toContain('player warn set subtitle failed, keep previous selection: Broken.srt');
   });
 
+  it.each([
+    { moved: 'the next file is being opened', next: (store: ReturnType<typeof useFileManagerStore>) => void (store.currentFile = { id: 'next', name: 'Next.mkv' }) },
+    { moved: 'the next file plays', next: () => void playing({ name: 'Next.mkv' }) },
+  ])('leaves the next video its own subtitle when the engine takes a choice after $moved', async ({ next }) => {
+    let answer = (_applied: boolean) => undefined as void;
+    const engine = { ...fakeManager(), setSubtitle: () => new Promise<boolean>((resolve) => (answer = resolve)) };
+    configureFileManagerStore({ playerManager: () => engine });
+    const store = playing();
+    const chosen = store.setSubtitle(drive('d1'));
+    next(store);
+    store.resetPlayerSetting();
+    answer(true);
+    expect(await chosen).toBe(true);
+    expect(store.videoMedia.currentSubtitle).toEqual({ key: '', value: '', kind: SubtitleKind.ORIGIN_VIDEO });
+  });
+
   it('puts new drive files in place of the drive entries, after the others', async () => {
     const store = playing();
     store.allSubtitleFiles = [

@@ -285,8 +285,11 @@ export const useFileManagerStore = defineStore('fileManager', {
 
     async setSubtitle(entry: SubtitleEntry): Promise<boolean> {
       const manager = this.manager();
+      // The file being opened, else the one playing: an answer after the user moved on is not the next one's choice.
+      const shown = () => this.currentFile?.id ?? this.playingFileInfo?.id;
+      const asked = shown();
       const applied = manager ? await manager.setSubtitle(entry) : false;
-      if (applied) this.videoMedia.currentSubtitle = entry;
+      if (applied && shown() === asked) this.videoMedia.currentSubtitle = entry;
       else ClientLogger.player.warn('set subtitle failed, keep previous selection:', entry.value);
       return applied;
     },
