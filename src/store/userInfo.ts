@@ -227,12 +227,13 @@ export const useUserInfo = defineStore('userInfo', {
         }
         if (task) this.freeDaysRecord = task.days;
         await new Promise((resolve) => setTimeout(resolve, NEW_USER_PAUSE_MS));
-        if (!this.userId || once.rewardsFetched) return;
+        if (!this.userId || once.rewardsFetched || !stillSignedIn(owner)) return;
         once.rewardsFetched = true;
         if (!configStore.get(SettingKey.SPREAD_ID)) return;
         const reward = await claimInviteReward();
         const days = reward.data.value;
-        if (!days) return;
+        // The days of an account signed out meanwhile would be announced to the next one.
+        if (!days || !stillSignedIn(owner)) return;
         this.invitedDays = days.invited_days;
         this.freeDays = days.free_days;
         if (this.freeDays !== 0) pageExtensions.sendAnalyticsEvent('sign_up');
