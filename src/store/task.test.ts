@@ -439,6 +439,39 @@ describe('a retry of many when the user signs out', () => {
   });
 });
 
+describe('a delete of many tasks when the user signs out', () => {
+  it.each([
+    ['unfinished', (store: ReturnType<typeof useTask>, ids: string[]) => store.deleteTaskBatch(ids, true)],
+    ['finished', (store: ReturnType<typeof useTask>, ids: string[]) => store.removeCloudDownloadCompleteTask(ids, true)],
+  ])('of %s tasks sends none of the chunks still waiting to go, nor asks for their files', async (_kind, act) => {
+    const chunks: number[] = [];
+    const statuses: string[] = [];
+    let answer = () => undefined as void;
+    const { toasts } = install([{ tasks: [] }], {
+      deleteCloudTasks: (chunk) => {
+        chunks.push(chunk.length);
+        const reply = fetched<unknown>({});
+        // The first chunk is on its way when the user signs out.
+        if (chunks.length > 1) return reply;
+        const late = new Promise<void>((resolve) => (answer = resolve)).then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+      getTaskStatuses: (id) => (statuses.push(id), fetched({ statuses: [] })),
+    });
+    const store = useTask();
+    const done = act(
+      store,
+      Array.from({ length: 250 }, (_, n) => `t${n}`),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = statuses.length;
+    store.resetTasks();
+    answer();
+    await done;
+    expect({ chunks, statuses: statuses.length, toasts }).toEqual({ chunks: [100], statuses: asked, toasts: [] });
+  });
+});
+
 describe('a task action refused without a text of its own', () => {
   // The service's refusal carries only its code: no description, so no text to show.
   const bare = <T>() => fetched<T>(undefined, { error: 'internal' });

@@ -360,9 +360,13 @@ export const useTask = defineStore('task', {
       const askedAt = resets;
       let failure: ResponseError | undefined;
       for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
+        // The chunks still to go at a sign-out are another account's tasks: not sent with the next one's token.
+        if (askedAt !== resets) break;
         const chunk = ids.slice(at, at + DELETE_CHUNK);
         if (deleteFiles) await Promise.all(chunk.map((id) => this.removeTaskFiles(id)));
+        if (askedAt !== resets) break;
         const reply = await taskDeps().deleteCloudTasks(chunk, false);
+        if (askedAt !== resets) break;
         // Every chunk counts: one that failed makes the whole delete a failure, even when later ones pass.
         if (reply.error.value) failure ??= reply.error.value;
         // A task that completed just before it went is not to come back in the finished tab.
@@ -425,11 +429,15 @@ export const useTask = defineStore('task', {
     },
 
     async removeCloudDownloadCompleteTask(ids: readonly string[], deleteFiles: boolean): Promise<void> {
+      const askedAt = resets;
       try {
         // The service takes at most 100 task ids a request: a selection of more was refused whole.
         for (let at = 0; at < ids.length; at += DELETE_CHUNK) {
+          // As for the unfinished tasks: nothing of the account signed out goes with the next one's token.
+          if (askedAt !== resets) return;
           const chunk = ids.slice(at, at + DELETE_CHUNK);
           const reply = await taskDeps().deleteCloudTasks(chunk, deleteFiles);
+          if (askedAt !== resets) return;
           // Rows go only once the service has let the tasks go; a failed delete keeps them visible.
           if (reply.error.value) {
             taskDeps().toast(failureText(reply.error.value));
