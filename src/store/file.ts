@@ -741,6 +741,8 @@ export const useFile = defineStore('file', {
 
 /** The store and the look-up caches back to their start, as a sign-out leaves them. */
 export function resetFileStore(): void {
+  // A list asked for by the account that signed out would land in the next account's store.
+  loadSequence++;
   useFile().$reset();
   clearLookupCaches();
   ClientLogger.info('[file] store reset');

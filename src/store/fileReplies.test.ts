@@ -8,7 +8,7 @@ import type { FileRow } from '@/db/fileRow';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
-import { useFile } from './file';
+import { resetFileStore, useFile } from './file';
 import { configureFileStore } from './fileStoreDeps';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -122,5 +122,22 @@ describe('file, event, share and batch replies', () => {
     stored = { ...stored, name: 'Rome 2026', local_sync_timestamp: 2 };
     dispatchDbChanges([{ id: 'd1', data: stored, deleted: false }]);
     expect(await store.getFilenameById('d1')).toBe('Rome 2026');
+  });
+
+  it('keeps the trash of an account signed out while it was listed out of the store the next account starts with', async () => {
+    const store = useFile();
+    let answerList: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answerList = resolve));
+    const transport = fakeTransport(async () => {
+      await held;
+      return { files: [{ id: 't9', name: 'left.txt' }], next_page_token: 'p2' };
+    });
+    useKavriHttp(transport);
+    const listing = store.getTrashedFiles();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    resetFileStore();
+    answerList();
+    await listing;
+    expect([store.trashedFiles, store.nextPageToken]).toEqual([[], undefined]);
   });
 });
