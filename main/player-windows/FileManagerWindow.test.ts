@@ -227,14 +227,15 @@ describe('player windows', () => {
   });
 
   it.each([
-    { end: 'closed by its page', from: (w: ReturnType<SetUp['windows']>) => w.controller, message: IpcMessage.CLOSE_PLAYER_WINDOW },
-    { end: 'destroyed at a sign-in change', from: () => t.main, message: IpcMessage.DESTROY_PLAYER_WINDOW },
-  ] as const)('tells the main window to end the playback download once the player is $end', async ({ from, message }) => {
+    { end: 'closed by its page', act: (w: ReturnType<SetUp['windows']>) => t.shell.pageSend(w.controller, IpcMessage.CLOSE_PLAYER_WINDOW) },
+    { end: 'destroyed at a sign-in change', act: () => t.shell.pageSend(t.main, IpcMessage.DESTROY_PLAYER_WINDOW) },
+    { end: 'rebuilt after its renderer died', act: (w: ReturnType<SetUp['windows']>) => void t.dead.add(w.controller.webContents.pid) },
+  ] as const)('tells the main window to end the playback download once the player is $end', async ({ act }) => {
     const windows = await created();
     t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
     expect(t.main.webContents.messages(IpcMessage.B2M_CLEAN_PLAY_LINK)).toHaveLength(0);
-    t.shell.pageSend(from(windows()), message);
-    await vi.advanceTimersByTimeAsync(0);
+    act(windows());
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(t.main.webContents.messages(IpcMessage.B2M_CLEAN_PLAY_LINK)).toHaveLength(1);
   });
 

@@ -187,6 +187,8 @@ export class FileManagerWindow extends PlayerWindowGeometry {
           this.deps.log.crash.error('player process crash detected (poll), destroying and rebuilding', { deadPids, allPids });
           sendToPage(this.deps.mainWindow(), IpcMessage.BEFORE_PLAYER_CRASH);
           this.destroyPlayer();
+          // The engine that played went with its window: what fed it has nothing to feed.
+          sendToPage(this.deps.mainWindow(), IpcMessage.B2M_CLEAN_PLAY_LINK);
           this.initWindow();
         }
       }
