@@ -50,6 +50,8 @@ abstract class TorrentTask {
   protected lastKnown = 0;
   private completedSent = false;
   private rounds = 0;
+  /** Announces still under way, by tracker. */
+  private readonly asking = new Map<string, number>();
 
   constructor(readonly options: BtOptions) {}
 
@@ -111,10 +113,21 @@ abstract class TorrentTask {
       void dht.findPeers(infoHash, port, (peers) => this.swarm?.addPeers(peers), signal).catch((error: unknown) => this.options.log(`[dht] lookup failed: ${String(error).slice(0, 200)}`));
     }
     for (const url of trackers) {
-      announce(url, { infoHash, peerId: this.peerId, port, downloaded: this.received(), left: left(), uploaded: this.sent(), event }, signal).then(
-        ({ peers }) => this.swarm?.addPeers(peers),
-        (error: unknown) => this.options.log(`[bt] tracker did not answer: ${String((error as Error).message ?? error).slice(0, 200)}`),
-      );
+      // A tracker still on an earlier round's announce (a name lookup that hangs, a UDP exchange and
+      // its retries) is left out of this one, so slow trackers cannot pile announces up for good.
+      const asking = this.asking.get(url) ?? 0;
+      if (asking && !event) continue;
+      this.asking.set(url, asking + 1);
+      announce(url, { infoHash, peerId: this.peerId, port, downloaded: this.received(), left: left(), uploaded: this.sent(), event }, signal)
+        .then(
+          ({ peers }) => this.swarm?.addPeers(peers),
+          (error: unknown) => this.options.log(`[bt] tracker did not answer: ${String((error as Error).message ?? error).slice(0, 200)}`),
+        )
+        .finally(() => {
+          const still = (this.asking.get(url) ?? 1) - 1;
+          if (still) this.asking.set(url, still);
+          else this.asking.delete(url);
+        });
     }
   }
 

@@ -1,15 +1,25 @@
 import dgram from 'node:dgram';
+import type dnsPromises from 'node:dns/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { encode } from './bencode';
 import { BtDownload } from './btDownload';
 import { announce, MAX_REPLY_PEERS } from './tracker';
+
+// Names under .stalled.test are asked of a resolver that never answers, as on a network that drops
+// every name query.
+const stalled = vi.hoisted(() => ({ asked: [] as string[] }));
+vi.mock('node:dns/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof dnsPromises>();
+  const lookup = ((name: string) => (name.endsWith('.stalled.test') ? (stalled.asked.push(name), new Promise(() => undefined)) : real.lookup(name))) as typeof real.lookup;
+  return { ...real, lookup, default: { ...real, lookup } };
+});
 
 // As many as a UDP reply holds, and far more than a task keeps.
 const MANY = 10_000;
@@ -68,6 +78,28 @@ describe('a tracker that names many thousands of peers', () => {
       // One reply is one batch of addresses: the first count the task shows is the whole of it.
       await vi.waitFor(() => expect(task.info().srcTotal).toBeGreaterThan(0), { timeout: 10_000, interval: 20 });
       expect(task.info().srcTotal).toBe(MAX_REPLY_PEERS);
+    } finally {
+      await task.stop();
+    }
+  });
+});
+
+describe('a tracker that does not answer by the next round', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is not asked again while its announce is still under way', async () => {
+    // Each round asked it anew: a name lookup that hangs holds one of the few threads that the
+    // engine's file writes also wait for, and with a round every half minute they piled up for good.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const made = await makeTorrent(path.join(root, 'stalled'), 'Stalled', [{ path: 'a.bin', size: 20_000 }], { trackers: ['udp://tracker.stalled.test:80/announce'] });
+    const torrent = path.join(root, 'stalled.torrent');
+    await fs.writeFile(torrent, made.torrent);
+    const task = new BtDownload({ id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, torrent, path.join(root, 'stalled-down'), [0]);
+    task.start();
+    try {
+      await vi.waitFor(() => expect(stalled.asked).toHaveLength(1));
+      vi.advanceTimersByTime(3 * 30_000);
+      expect(stalled.asked).toHaveLength(1);
     } finally {
       await task.stop();
     }
