@@ -707,9 +707,6 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
     services.report('web_yunpan_view', 'local_upload_task_create', base);
     return data.value;
   }
-  const user = useUserInfo();
-  if (refusal.error === 'task_daily_create_limit') user.overFreeTaskLimit = 3;
-  if (refusal.error === 'file_space_not_enough') user.overStorageLimit = true;
   // No answer, or a gateway's page instead of one: the network failed, and the row says so in the
   // user's language rather than showing the transport's own text.
   const unreachable = refusal.error === ResponseErrorType.UNREACHABLE;
@@ -722,10 +719,20 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
       message = '';
     }
   }
-  store.batchUpdateTaskFields(task.taskId, [
+  const failed: Array<[keyof UploadTask, unknown]> = [
     ['errorText', refusal.error === 'file_size_exceeded' ? UploadErrorText.MAX_SIZE_LIMIT : unreachable ? UploadErrorText.OFFLINE : message],
     ['status', S.UPLOAD_TASK_FAILED],
-  ]);
+  ];
+  // Its owner signed out while the service answered: the refusal is for the owner's row alone, not a
+  // prompt or a quota of the account signed in now.
+  if (task.userId !== services.userId()) {
+    applyTaskFields(task, failed);
+    return undefined;
+  }
+  store.batchUpdateTaskFields(task.taskId, failed);
+  const user = useUserInfo();
+  if (refusal.error === 'task_daily_create_limit') user.overFreeTaskLimit = 3;
+  if (refusal.error === 'file_space_not_enough') user.overStorageLimit = true;
   const quota = user.overFreeTaskLimit !== 0 || user.overStorageLimit;
   if (quota && !user.premium && !user.paymentSuccessCallback) {
     user.paymentSuccessCallback = () => store.continueTask(task.taskId);

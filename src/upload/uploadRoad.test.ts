@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { useUploadStore, type UploadStore } from '@/store/upload';
+import { useUserInfo } from '@/store/userInfo';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
@@ -613,6 +614,27 @@ describe('the upload road in the page', () => {
     await settle(3000);
     expect(asked.map((body) => body.id)).toEqual(['V-made']);
     expect(world.started).toHaveLength(1);
+  });
+
+  it('an upload refused for want of space after its owner signed out tells the next account nothing, and its owner finds it failed', async () => {
+    let user = 'user-1';
+    world.services.userId = () => user;
+    let refuse: (() => void) | undefined;
+    world.createReplies.push(() => {
+      const reply = answer<CreatedUploadReply>(undefined, { error: 'file_space_not_enough', error_description: 'Not enough space', message: 'Not enough space' });
+      return new Promise((resolve) => (refuse = () => resolve(reply))) as never;
+    });
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    const id = store.list()[0]!.taskId;
+    getUploadManager();
+    await settle(1000);
+    resetUploadsOnSignOut();
+    user = 'user-2';
+    refuse!();
+    await settle(3000);
+    expect(world.toasts).toEqual([]);
+    expect(useUserInfo()).toMatchObject({ overStorageLimit: false, paymentSuccessCallback: null });
+    expect(world.rows.get(id)).toMatchObject({ userId: 'user-1', status: S.UPLOAD_TASK_FAILED, errorText: 'Not enough space' });
   });
 
   it('an upload whose sending had ended, checked on the service at its owner’s sign-out, comes back done at the next sign-in', async () => {
