@@ -129,6 +129,35 @@ describe('node-map index scan', () => {
     expect(scans).toBe(4);
   });
 
+  it("scans the next account's drive when it asks while the scan of the account that signed out is still running", async () => {
+    const db = await seededDb(1200);
+    let user = 'u1';
+    let askForScan: () => void = () => undefined;
+    class SwitchedMidway extends NodeMapManager {
+      override addNode(row: Parameters<NodeMapManager['addNode']>[0]): void {
+        super.addNode(row);
+        if (user !== 'u1' || this.size !== 600) return;
+        // A sign-out clears the map; the next account's first folder finds it empty and asks for a scan.
+        this.clear();
+        user = 'u2';
+        askForScan();
+      }
+    }
+    const map = new SwitchedMidway();
+    const loader = createNodeMapIndexLoader({
+      nodeMap: () => map,
+      files: () => db.files,
+      archives: () => db.archives,
+      iterate: { userId: () => user, debug: () => false, now: () => performance.now() },
+    });
+    askForScan = loader.loadNodeMapIndex;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    loader.loadNodeMapIndex();
+    await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
+    warn.mockRestore();
+    expect([[...map.nodeMap.keys()], map.nodeMapReady.value]).toEqual([['other'], true]);
+  });
+
   it('stops filling the archive tree once the account that started the scan has signed out', async () => {
     const db = await seededDb(1);
     await db.archives.bulkPut(

@@ -126,9 +126,12 @@ export function createNodeMapIndexLoader(deps: IndexLoaderDeps) {
       (finished) => {
         deps.trace?.end('db_index_load', opId);
         // A sign-out while the last, empty read was out hands no row to notice it: the map is no longer this scan's.
-        const completed = finished && nodeMap.epoch === epoch && userOf() === userId;
+        const superseded = nodeMap.epoch !== epoch || userOf() !== userId;
+        const completed = finished && !superseded;
         if (completed && !nodeMap.nodeMapReady.value) nodeMap.nodeMapReady.value = true;
-        if (completed && pending > 0) {
+        // A scan cut off by a sign-out still owes its scan to a call made since: the next account's
+        // first folder asks for it once, and would otherwise keep a tree of only the folders it opened.
+        if ((completed || superseded) && pending > 0) {
           pending -= 1;
           void scanFiles();
           return;
