@@ -6,7 +6,10 @@ import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
 import { collectDriveFiles } from './collectFolderFiles';
 import { targetPathOf } from './createDownloadTasks';
-import { createChosenDriveDownloads } from './downloadStart';
+import { createChosenDriveDownloads, startDownloadGlue } from './downloadStart';
+import type { DownloadTaskManager } from '@/download-engine/DownloadTaskManager';
+import type { TaskEventManager } from '@/download-engine/TaskEventManager';
+import { createPinia, setActivePinia } from 'pinia';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 // The local cache knows nothing, so the service is asked for every record.
@@ -59,5 +62,29 @@ describe('expanding chosen drive entries through the service', () => {
     expect(await created).toEqual([]);
     expect(toasts).toEqual([{ message: 'Not all files in the folder could be listed, so nothing was downloaded. Please try again later.', type: 'error' }]);
     expect(transport.sent.filter((request) => request.url.includes('page_token=p2'))).toHaveLength(3);
+  });
+
+  it('neither makes tasks nor tells the next account anything of a folder whose owner signed out while it was listed', async () => {
+    setActivePinia(createPinia());
+    const made: unknown[] = [];
+    const manager = { getTaskFromTaskId: () => undefined, createBatchTask: async (requests: unknown[]) => (made.push(...requests), []), startTask: async () => true };
+    startDownloadGlue({ manager: manager as unknown as DownloadTaskManager, events: { attachTaskEvent: () => undefined } as unknown as TaskEventManager, showList: () => undefined });
+    const signedIn = () => (JSON.parse(storage.getItem('credentials_drovikDesktopApp') ?? '{}') as { sub?: string }).sub;
+    useKavriHttp(
+      fakeTransport((request: SentRequest) => {
+        if (request.url.includes('files:batchGet')) {
+          // The next account has none of the first one's files.
+          if (signedIn() !== 'u1') return { files: [] };
+          return { files: request.url.includes('d1') ? [{ id: 'd1', kind: 'drive#folder', name: 'Photos' }] : [{ id: 'f1', kind: 'drive#file', name: 'a.jpg', size: '4' }] };
+        }
+        // A link signs another account in while the folder is being listed.
+        storage.setItem('credentials_drovikDesktopApp', JSON.stringify({ sub: 'u2', expires_in: 3600 }));
+        return { files: [{ id: 'f1', kind: 'drive#file', name: 'a.jpg', size: '4', hash: 'h1' }] };
+      }),
+    );
+    const chosen = [{ id: 'd1', name: 'Photos', kind: 'drive#folder', size: '0', hash: '', icon_link: '' }];
+    expect(await createChosenDriveDownloads(chosen, '/dl')).toEqual([]);
+    expect(made).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 });

@@ -152,6 +152,23 @@ describe('creating download tasks', () => {
     expect(first.length + second.length).toBe(3);
   });
 
+  it.each([
+    ['while its files are checked on disk', 'fileOnDisk', []],
+    ['while its tasks are made', 'createBatchTask', [101, 102, 103]],
+  ] as const)('leaves nothing to the next account when its owner signs out %s', async (_case, step, made) => {
+    let user = 'me';
+    const switching = { ...deps(), userId: () => user };
+    // A link signs the next account in while the step is on its way.
+    const original = switching[step] as (...args: never[]) => Promise<unknown>;
+    Object.assign(switching, { [step]: (...args: never[]) => ((user = 'other'), original(...args)) });
+    await createDownloadTasks(switching, files(3), '/dl');
+    expect([...tasks.keys()]).toEqual(made);
+    // Those made wait in the owner's list, unstarted; the next account is told nothing.
+    expect(made.map((id) => tasks.get(id)!.data.user_id)).toEqual(made.map(() => 'me'));
+    expect(started).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
   it('shows the empty-list error with its code and creates nothing', async () => {
     await createDownloadTasks(deps(), [], '/dl');
     expect(toasts).toEqual(['The folder is empty or still syncing. Please try again later. [1000]']);

@@ -160,18 +160,21 @@ export function showCreateDownloadTaskError(deps: Pick<CreateDownloadDeps, 'toas
  */
 const beingCreated = new Set<string>();
 
-export async function createDownloadTasks(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string): Promise<DownloadTask[]> {
+/** Creates the tasks for the owner, the account signed in when the download was asked for (by default the one signed in now). */
+export async function createDownloadTasks(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string, owner = deps.userId()): Promise<DownloadTask[]> {
   const claimed: string[] = [];
   try {
-    return await createClaimingFiles(deps, items, folder, claimed);
+    return await createClaimingFiles(deps, items, folder, owner, claimed);
   } finally {
     // The list takes new tasks in a turn of its own; the files stay claimed until it has.
     deps.later(() => claimed.forEach((id) => beingCreated.delete(id)));
   }
 }
 
-async function createClaimingFiles(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string, claimed: string[]): Promise<DownloadTask[]> {
+async function createClaimingFiles(deps: CreateDownloadDeps, items: readonly DownloadItem[], folder: string, owner: string | undefined, claimed: string[]): Promise<DownloadTask[]> {
   const log = ClientLogger.download;
+  // Its owner signed out meanwhile: the list is the next account's, which would show and fetch the files.
+  const ownerLeft = () => deps.userId() !== owner;
   if (items.length === 0) {
     showCreateDownloadTaskError(deps, CreateDownloadResult.FILES_EMPTY);
     return [];
@@ -199,12 +202,16 @@ async function createClaimingFiles(deps: CreateDownloadDeps, items: readonly Dow
     }
     kept.push({ item: { ...item, parents: item.parents?.map((parent) => ({ ...parent })) }, path });
   }
+  if (owner && ownerLeft()) {
+    log.warn('[createDownloadTasks] dropped: its account signed out', items.length);
+    return [];
+  }
   if (kept.length === 0) {
     showCreateDownloadTaskError(deps, CreateDownloadResult.TASK_DEDUPED);
     return [];
   }
   if (existed) deps.toast('warning', deps.t('download-file-existed'));
-  const userId = deps.userId();
+  const userId = owner;
   if (!userId) {
     showCreateDownloadTaskError(deps, CreateDownloadResult.USERID_EMPTY);
     return [];
@@ -230,6 +237,8 @@ async function createClaimingFiles(deps: CreateDownloadDeps, items: readonly Dow
     showCreateDownloadTaskError(deps, CreateDownloadResult.TASK_FAILED);
     return [];
   }
+  // Made while the owner signed out: they wait in the owner's list, unstarted.
+  if (ownerLeft()) return created;
   deps.startWaitingTasks(created.map((task) => task.getId()));
   const free = Math.max(deps.store.downloadConcurrentNum - deps.store.downloadingCount(), 0);
   const first = created.slice(0, free);

@@ -322,6 +322,13 @@ export function downloadEngine(): DownloadTaskManager | undefined {
   return engine;
 }
 
+/** The account a download was asked by has signed out since: what it collected is dropped unsaid. */
+function ownerLeft(owner: string | undefined): boolean {
+  if (currentUserId() === owner) return false;
+  ClientLogger.download.warn('[download] dropped: its account signed out');
+  return true;
+}
+
 let longPaths: Promise<boolean> | undefined;
 /** The system's long-path switch, asked once per page life; unreadable counts as off. */
 function longPathsOnce(): Promise<boolean> {
@@ -329,8 +336,11 @@ function longPathsOnce(): Promise<boolean> {
   return longPaths;
 }
 
-/** Drive files into local tasks below the folder, with the page's engine, bridge and toasts. */
-export async function createDriveDownloads(items: readonly DownloadItem[], folder: string): Promise<number[]> {
+/**
+ * Drive files into local tasks below the folder, with the page's engine, bridge and toasts, for the
+ * owner (by default the account signed in now); nothing is made or said once the owner has signed out.
+ */
+export async function createDriveDownloads(items: readonly DownloadItem[], folder: string, owner = currentUserId()): Promise<number[]> {
   const manager = engine;
   if (!manager) {
     ClientLogger.download.warn('[createDownloadTasks] the download engine is not running');
@@ -343,6 +353,8 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
   // A row may be of a file since deleted or trashed on another device: the service answers without
   // its record, and a task of it would only fail on an empty link. Such files get no task.
   const found = await lookUpFiles(items.map((item) => item.id));
+  // Asked after a sign-out, the service answered for the next account, which has none of these files.
+  if (ownerLeft(owner)) return [];
   const records = new Map(found.files.map((record) => [record.id, record]));
   const gone = new Set(items.filter((item) => found.answered.has(item.id) && !records.has(item.id)).map((item) => item.id));
   if (gone.size > 0) {
@@ -383,21 +395,25 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
     },
     gone.size > 0 ? items.filter((item) => !gone.has(item.id)) : items,
     folder,
+    owner,
   );
   return tasks.map((task) => task.getId());
 }
 
 /** Chosen drive rows into tasks: a folder never becomes a task of its own, but the files below it do. */
 export async function createChosenDriveDownloads(chosen: readonly DownloadItem[], folder: string): Promise<number[]> {
+  const owner = currentUserId();
   let items = chosen;
   try {
     if (chosen.some((item) => (item as { kind?: string }).kind === DriveKind.FOLDER)) items = await collectDriveFiles(chosen.map((item) => item.id));
   } catch (error) {
     if (!(error instanceof FolderListingError)) throw error;
+    if (ownerLeft(owner)) return [];
     // Only part of the folder is known: no task at all, so that a retry downloads it whole.
     ClientLogger.download.error('[download] folder listing broke off', error.folderId);
     toast('error', t('download-folder-list-failed'));
     return [];
   }
-  return createDriveDownloads(items, folder);
+  if (ownerLeft(owner)) return [];
+  return createDriveDownloads(items, folder, owner);
 }
