@@ -423,3 +423,23 @@ describe('the target folder of the add-links dialog', () => {
     wrapper.unmount();
   });
 });
+
+describe('the add-links dialog a route action opened', () => {
+  it.each([
+    ['with no links', { action: 'create_task', refer: 'home' }, ''],
+    ['from the mobile app, with its links in the box', { action: 'create_task', launcher: 'ios', url: 'https://example.com/from-phone.iso', refer: 'home' }, 'https://example.com/from-phone.iso'],
+  ])('takes the action off the address once it has closed, %s', async (_case, query, boxed) => {
+    const wrapper = await mountDialog();
+    const explorer = useFileExplorer();
+    const router = wrapper.vm.$router;
+    await router.push({ path: '/', query });
+    await settle();
+    expect([explorer.newFilesVisible, useNewFiles().createFileDialog.sourceLinks]).toEqual([true, boxed]);
+    explorer.newFilesVisible = false;
+    await settle();
+    // A reload at this address, as after a recovered crash, would open the dialog again.
+    expect(router.currentRoute.value.query.action).toBeUndefined();
+    expect(router.currentRoute.value.query.refer).toBe('home');
+    wrapper.unmount();
+  });
+});
