@@ -86,12 +86,16 @@ export async function startWithLink(manager: DownloadTaskManager, id: number): P
     ClientLogger.download.error('[download] the task has no drive file id', id);
     return false;
   }
+  // A sign-out passes by a task whose start is still on its way, as it neither runs nor waits yet:
+  // a task whose owner has left is not started, nor looked up with the next account's token.
+  const ownerSignedIn = () => String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') === currentUserId();
+  if (!ownerSignedIn()) return false;
   const stops = task.getStopCount();
   startsUnderWay.add(id);
   try {
     const found = await lookUpFiles([fileId]);
     // Paused or deleted while its link was looked up: the user's stop stands.
-    if (task.getStopCount() !== stops || manager.getTaskFromTaskId(id) !== task) return false;
+    if (task.getStopCount() !== stops || manager.getTaskFromTaskId(id) !== task || !ownerSignedIn()) return false;
     const [record] = found.files;
     if (!record && found.answered.has(fileId)) {
       fileGone(manager, task, t('file-not-found'));

@@ -10,10 +10,15 @@ import type * as Links from './downloadLinks';
 import { tasksForFreeSlots } from './downloadTaskEvents';
 import { fakeDownloadTask } from './fakeDownloadTask';
 
+const signedIn = vi.hoisted(() => ({ user: 'me' as string | undefined }));
+vi.mock('@/core/signInState', async (original) => ({ ...(await original<object>()), currentUserId: () => signedIn.user }));
+
 let answerLookUp: () => void = () => {};
+const lookedUp: string[][] = [];
 vi.mock('./downloadLinks', async (original) => ({
   ...(await original<typeof Links>()),
   lookUpFiles: (ids: string[]) =>
+    lookedUp.push(ids) &&
     new Promise(
       (resolve) =>
         (answerLookUp = () => resolve({ files: ids.map((id) => ({ id, name: 'a.bin', links: { 'application/octet-stream': { url: 'https://files.example/a' } } })), answered: new Set(ids) })),
@@ -50,11 +55,16 @@ function oneTask() {
 }
 
 describe('a start waiting on its link look-up', () => {
-  beforeEach(() => taskUrlMap.clear());
+  beforeEach(() => {
+    taskUrlMap.clear();
+    signedIn.user = 'me';
+  });
 
   it.each([
     ['paused meanwhile stays paused', (manager: ReturnType<typeof oneTask>['manager']) => manager.stopTask(1, TaskStopReason.PauseAll)],
     ['deleted meanwhile is not started', (manager: ReturnType<typeof oneTask>['manager']) => manager.deleteTask()],
+    // The sign-out pauses only what runs or waits: this paused row's start was not yet either.
+    ['of an account that signed out meanwhile is not started', () => void (signedIn.user = 'other')],
   ])('%s', async (_name, meanwhile) => {
     const { manager, status } = oneTask();
     const started = startWithLink(manager as unknown as DownloadTaskManager, 1);
@@ -64,6 +74,17 @@ describe('a start waiting on its link look-up', () => {
     expect(status()).toBe(TaskStatus.Stopped);
     // Nor is the looked-up link taken for it.
     expect(taskUrlMap.has(1)).toBe(false);
+  });
+
+  it('does not start, nor look up, a task of an account that has signed out', async () => {
+    const { manager, status } = oneTask();
+    signedIn.user = 'other';
+    lookedUp.length = 0;
+    const started = startWithLink(manager as unknown as DownloadTaskManager, 1);
+    answerLookUp();
+    expect(await started).toBe(false);
+    expect(status()).toBe(TaskStatus.Stopped);
+    expect(lookedUp).toEqual([]);
   });
 
   it('starts when nothing stopped it', async () => {
