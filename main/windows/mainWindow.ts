@@ -7,6 +7,7 @@ import type { MainWindowBounds } from '../../shared/settings/types';
 import { configStore } from '../settings/configStore';
 import type { Display, Rectangle, Shell, ShellWindow } from '../shell/types';
 import { processValues } from '../app/processValues';
+import { displayMatching } from '../player-windows/screenGeometry';
 import { setWindowKind } from './windowKind';
 import { mainWindowUserAgentOf } from './mainWindowAgent';
 
@@ -44,12 +45,20 @@ export const mainWindowBounds = {
     configStore.set(SettingKey.MAIN_WINDOW_BOUNDS, { x, y, width, height });
   },
 
-  /** Top-left point that centres a window of this size on the main window. */
+  /**
+   * Top-left point that centres a window of this size on the main window, kept inside the work area
+   * of the main window's screen: centred on a main window near a screen's edge, a larger window
+   * reached past it, its title bar and close button out of reach.
+   */
   centerAlignOrigin(width: number, height: number): { x: number; y: number } | undefined {
-    const window = processValues().mainWindow;
+    const { mainWindow: window, shell } = processValues();
     if (!window || window.isDestroyed() || window.isMaximized()) return undefined;
     const main = window.getBounds();
-    return { x: Math.ceil(main.x + main.width / 2 - width / 2), y: Math.ceil(main.y + main.height / 2 - height / 2) };
+    const area = displayMatching(shell.screen, main).workArea;
+    return {
+      x: Math.max(area.x, Math.min(Math.ceil(main.x + main.width / 2 - width / 2), area.x + area.width - width)),
+      y: Math.max(area.y, Math.min(Math.ceil(main.y + main.height / 2 - height / 2), area.y + area.height - height)),
+    };
   },
 };
 

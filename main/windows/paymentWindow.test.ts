@@ -99,6 +99,16 @@ describe('payment window', () => {
     expect(first.getBounds()).toMatchObject({ x: 20, y: 17 });
   });
 
+  it.each([
+    { at: 'the top left corner', main: { x: 0, y: 0 }, origin: { x: 0, y: 0 } },
+    { at: 'the bottom right corner', main: { x: 800, y: 200 }, origin: { x: 640, y: 133 } },
+  ])('stays on the screen, title bar and all, when the main window stands at $at', ({ main: at, origin }) => {
+    const { main } = setUp();
+    main.setBounds({ ...at, width: 1120, height: 840 });
+    handleUsePayment('payment', {});
+    expect(getPaymentWindow()?.getBounds()).toMatchObject(origin);
+  });
+
   it('keeps its position when the main window is maximised', () => {
     const { main } = setUp();
     handleUsePayment('payment', {});
