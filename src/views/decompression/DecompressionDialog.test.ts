@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ref } from 'vue';
+import type { ArchiveEntry, DecompressProgress } from '@/api/archiveReplies';
+import type { DecompressionDeps } from '@/components/decompression/decompressionFlow';
+import { appI18n } from '@/i18n/appI18n';
+import DecompressionDialog from './DecompressionDialog.vue';
+
+const ENTRIES: ArchiveEntry[] = [
+  { filename: 'May', path: 'May', kind: 'FOLDER' },
+  { filename: 'a.txt', path: 'a.txt', kind: 'FILE', filesize: '10' },
+];
+
+const service = vi.hoisted(() => ({ progress: [] as ((reply: unknown) => void)[] }));
+const reply = <T>(data: T) => ({ data: ref(data), error: ref(undefined) });
+
+vi.mock('@/components/decompression/decompressionDeps', () => ({
+  decompressionDeps: (): DecompressionDeps => ({
+    list: async (body) => reply({ status: 'OK', files: body.path === 'May' ? [{ filename: 'b.txt', path: 'May/b.txt', kind: 'FILE', filesize: '1' }] : ENTRIES }),
+    decompress: async () => reply({ status: 'OK', task_id: 'VD1' }),
+    progress: () => new Promise((resolve) => service.progress.push(resolve as (reply: unknown) => void)),
+    passwords: { get: async () => '', set: async () => undefined, remove: async () => undefined },
+    askPassword: async () => null,
+    wait: async () => undefined,
+    t: (key) => key,
+    report: () => undefined,
+  }),
+}));
+vi.mock('@/db/globalSync', () => ({ incrementalSync: vi.fn() }));
+
+afterEach(() => {
+  service.progress.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('the decompression dialog', () => {
+  it('shows the end of an extraction after a folder of the archive was opened while it ran', async () => {
+    setActivePinia(createPinia());
+    const wrapper = mount(DecompressionDialog, {
+      props: { decompressParams: { title: 'photos.zip', fileId: 'F1', gcid: 'G1' }, destinationId: 'D1' },
+      attachTo: document.body,
+      global: { plugins: [ElementPlus, appI18n], stubs: { FolderNavigator: true, FolderSelector: true } },
+    });
+    (wrapper.vm as unknown as { showDialog(): void }).showDialog();
+    await flushPromises();
+    document.querySelector<HTMLElement>('.decompression-footer .commit-button')?.click();
+    await flushPromises();
+    expect(service.progress).toHaveLength(1);
+
+    // The list stays open while the task runs: a folder is opened meanwhile.
+    document.querySelector<HTMLElement>('.web-decompression-item[aria-label="May"]')?.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    await flushPromises();
+    expect(document.querySelector('.web-decompression-item')?.getAttribute('aria-label')).toBe('b.txt');
+
+    const done: DecompressProgress = { progress: 100, phase: 'PHASE_TYPE_COMPLETE', file_id: 'R1', decompress_path: 'Photos/photos' } as DecompressProgress;
+    service.progress.at(-1)?.(reply(done));
+    await flushPromises();
+    expect(document.querySelector('.decompression-progress')).toBeNull();
+    expect(document.querySelector('.decompression-content')?.textContent).toMatch(/Extracted successfully.*Photos/);
+    wrapper.unmount();
+  });
+});
