@@ -12,6 +12,7 @@ function page(query: { action?: string[]; file_ids?: string[] }, routeName = 'al
   const state = reactive({
     query,
     menu: false,
+    picker: false,
     list: [
       { id: 'a', name: 'a.txt' },
       { id: 'v', name: 'v.mp4', size: '9' },
@@ -33,6 +34,7 @@ function page(query: { action?: string[]; file_ids?: string[] }, routeName = 'al
           open: (row) => did.push(`open ${row ? row.id : 'nothing'}`),
           menuClick: () => (state.menu ? (operation, ids) => did.push(`${operation} ${ids.join(',')}`) : undefined),
           dropQuery: () => did.push('drop query'),
+          pickerOpen: () => state.picker,
         });
         return () => h('div');
       },
@@ -70,6 +72,20 @@ describe('actions a route carries into a drive list', () => {
     shown.state.list = [...shown.state.list, { id: 'n', name: 'n.txt' }];
     await settle();
     expect(shown.did).toEqual(['select a,v', 'MOVE a,v']);
+  });
+
+  it('the picker a move_files action opened drops its query once it closes, a picker of another query leaves it', async () => {
+    const asked = page({ action: ['move_files'], file_ids: ['a'] });
+    const other = page({ action: ['highlight_files'], file_ids: ['a'] });
+    await settle();
+    for (const shown of [asked, other]) {
+      shown.state.picker = true;
+      await settle();
+      shown.state.picker = false;
+      await settle();
+    }
+    // A reload at an address that kept the action, as after a recovered crash, would open the picker again.
+    expect([asked.did.filter((entry) => entry === 'drop query'), other.did]).toEqual([['drop query'], []]);
   });
 
   it('a viewer closing drops an open_file query, and no other', async () => {

@@ -45,6 +45,8 @@ export interface ExplorerRouteActionDeps<R extends ListedFile> {
   menuClick(): ((operation: string, ids: readonly string[]) => unknown) | undefined;
   /** The same route without its query. */
   dropQuery(): unknown;
+  /** The move or copy picker shows. */
+  pickerOpen(): boolean;
 }
 
 const ACTION_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT];
@@ -77,6 +79,11 @@ export function useExplorerRouteActions<R extends ListedFile>(deps: ExplorerRout
     },
     { immediate: true, flush: 'post' },
   );
+
+  // The picker a move_files action opened has closed: the action leaves the address, so a reload does not open it again.
+  watch(deps.pickerOpen, (open, before) => {
+    if (before && !open && wants(RouteQueryKeyActionValue.MOVE_FILES)) void deps.dropQuery();
+  });
 
   // A viewer closed over a file an action opened: the action leaves the address.
   const onViewerClose = () => {
