@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { ConsumerMessage } from '@/bridge/frames/frameMessages';
 import { useLayout } from '@/store/layout';
 import LayoutAddon from './LayoutAddon.vue';
 
@@ -21,6 +22,27 @@ vi.mock('@/components/payment/RedeemDialog.vue', () => nothing);
 vi.mock('@/components/payment/RedeemPopover.vue', () => nothing);
 vi.mock('@/components/traffic-management/TrafficManagementDialog.vue', () => nothing);
 vi.mock('./components/transfer/Transfer.vue', () => nothing);
+
+// The framed pages the layer opens, closed as the page, Escape or a failed load would close them.
+const frames = vi.hoisted(() => [] as { url: string; closed: boolean; close(): void; fire(key: string): void }[]);
+vi.mock('@/bridge/frames/iframeConsumer', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  createConsumer: (page: { url: string }, options: { onClose?: () => void } = {}) => {
+    const handlers = new Map<string, () => void>();
+    const frame = {
+      url: page.url,
+      closed: false,
+      close() {
+        if (frame.closed) return;
+        frame.closed = true;
+        options.onClose?.();
+      },
+      fire: (key: string) => handlers.get(key)?.(),
+    };
+    frames.push(frame);
+    return { emitter: { on: (key: string, handler: () => void) => handlers.set(key, handler) }, open: () => undefined, close: () => frame.close() };
+  },
+}));
 
 async function frameAt(path: string) {
   setActivePinia(createPinia());
@@ -41,6 +63,18 @@ describe('the pop-up layer', () => {
     // A reload at this address, as after a recovered crash, would open the dialog again.
     expect(router.currentRoute.value.fullPath).toBe('/all?refer=home');
     expect(layout.spaceManagementDialogVisible).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('takes the premium-transform page’s action off the address once the frame it opened has closed', async () => {
+    const { router, wrapper } = await frameAt('/all?action=show_premium_transform_dialog&refer=home');
+    const framed = frames.filter((frame) => frame.url.includes('/premium-transform/'));
+    expect(framed.map((frame) => frame.closed)).toEqual([false]);
+    framed[0]?.fire(ConsumerMessage.CLOSE_PAGE);
+    await flushPromises();
+    // A reload at this address, as after a recovered crash, would frame the page again.
+    expect(router.currentRoute.value.fullPath).toBe('/all?refer=home');
+    expect(frames.filter((frame) => frame.url.includes('/premium-transform/')).map((frame) => frame.closed)).toEqual([true]);
     wrapper.unmount();
   });
 });
