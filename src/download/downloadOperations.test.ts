@@ -101,12 +101,12 @@ describe('download link renewal', () => {
   const NOW = Date.UTC(2026, 0, 1);
   const link = (minutes: number, limited = false) => `https://content.test/f?expire=${Math.floor(NOW / 1000) + minutes * 60}${limited ? '&x_limited=1' : ''}`;
 
-  function refresher(options: { premium?: boolean; fresh?: string; gone?: string; held?: Promise<void> } = {}) {
+  function refresher(options: { premium?: boolean; fresh?: string; gone?: string; held?: Promise<void>; user?: () => string } = {}) {
     const fetched: string[] = [];
     const applied: string[] = [];
     const shown: string[] = [];
     const instance = createUrlRefresher({
-      userId: () => 'me',
+      userId: options.user ?? (() => 'me'),
       premium: () => options.premium ?? false,
       fetchRecord: async (fileId) => {
         fetched.push(fileId);
@@ -196,20 +196,26 @@ describe('download link renewal', () => {
   });
 
   it.each([
-    ['a new link', undefined, []],
-    ["the file's absence", 'The file is in the trash', []],
-  ])('drops %s that lands after the task was deleted', async (_name, gone, expected) => {
+    ['a new link', 'the task was deleted', undefined],
+    ["the file's absence", 'the task was deleted', 'The file is in the trash'],
+    ['a new link', 'its owner signed out', undefined],
+    ["the file's absence", 'its owner signed out', 'The file is in the trash'],
+  ])('drops %s that lands after %s', async (_name, meanwhile, gone) => {
     let answer = () => {};
-    const { instance, applied, shown } = refresher({ gone, held: new Promise((resolve) => (answer = resolve)) });
+    let user = 'me';
+    const { instance, applied, shown } = refresher({ gone, held: new Promise((resolve) => (answer = resolve)), user: () => user });
     const task = fakeDownloadTask(17, { status: TaskStatus.Started, speed: 100 });
     taskUrlMap.set(17, link(5));
     const renewal = instance.refreshTaskUrl(task);
-    // The delete forgets the task's link state.
-    taskUrlMap.delete(17);
-    instance.resetTaskUrlRefresh(17);
+    if (meanwhile === 'its owner signed out') user = 'other';
+    else {
+      // The delete forgets the task's link state.
+      taskUrlMap.delete(17);
+      instance.resetTaskUrlRefresh(17);
+    }
     answer();
     expect(await renewal).toBe(false);
-    expect({ applied, shown, link: taskUrlMap.get(17) }).toEqual({ applied: expected, shown: expected, link: undefined });
+    expect({ applied, shown, link: taskUrlMap.get(17) }).toEqual({ applied: [], shown: [], link: meanwhile === 'its owner signed out' ? link(5) : undefined });
   });
 
   it('leaves other users, playback tasks and paused tasks alone', async () => {

@@ -212,7 +212,8 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
 
   async function refreshTaskUrl(task: DownloadTask): Promise<boolean> {
     const id = task.getId();
-    if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== (deps.userId() ?? '')) return false;
+    const owner = deps.userId() ?? '';
+    if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== owner) return false;
     if (uiStatusOf(task.getTaskStatus()) !== DownloadUIStatus.DOWNLOADING) return false;
     if (task.getDownloadSpeed() > 0) zeroSpeed.delete(id);
     else zeroSpeed.set(id, (zeroSpeed.get(id) ?? 0) + 1);
@@ -247,7 +248,8 @@ export function createUrlRefresher(deps: UrlRefreshDeps) {
       // Held until now unless the task left the lists meanwhile (deleted), which forgot it.
       left = !renewing.delete(id);
     }
-    if (left) return false;
+    // Deleted, or its owner signed out (the sign-out paused it): the next account is told nothing of it.
+    if (left || (deps.userId() ?? '') !== owner) return false;
     const { record, gone } = answer;
     if (gone !== undefined) {
       // Trashed or deleted on another device: no link will come, and the engine would only fail on
@@ -287,13 +289,15 @@ export function createFailedLinkCheck(deps: FailedLinkDeps) {
   return async function checkFailedTask(task: DownloadTask): Promise<void> {
     const id = task.getId();
     if (task.getTaskBaseInfo().errorCode !== TaskError.InvalidLink || asking.has(id)) return;
-    if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== (deps.userId() ?? '')) return;
+    const owner = deps.userId() ?? '';
+    if (String(taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) ?? '') !== owner) return;
     const fileId = String(taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) ?? '');
     if (!fileId) return;
     asking.add(id);
     try {
       const { gone } = await deps.fetchRecord(fileId);
-      if (gone === undefined) return;
+      // An answer landing after its owner signed out is not the next account's news.
+      if (gone === undefined || (deps.userId() ?? '') !== owner) return;
       ClientLogger.download.warn("[download] the failed task's file is no longer in the drive", id, fileId);
       deps.fileGone(task, gone);
     } finally {

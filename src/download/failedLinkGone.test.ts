@@ -14,14 +14,17 @@ describe('a drive download failed with an invalid link', () => {
     { case: 'file still in the drive', errorCode: TaskError.InvalidLink, answer: { record: { id: 'f4' } }, asked: ['f4'], shown: [] },
     { case: 'another error', errorCode: TaskError.Timeout, answer: { gone: 'The file is in the trash' }, asked: [], shown: [] },
     { case: 'task of another user', errorCode: TaskError.InvalidLink, answer: { gone: 'The file is in the trash' }, asked: [], shown: [], user: 'other' },
-  ])('$case', async ({ errorCode, answer, asked: expectedAsked, shown: expectedShown, user }) => {
+    { case: 'answer landing after its owner signed out', errorCode: TaskError.InvalidLink, answer: { gone: 'The file is in the trash' }, asked: ['f4'], shown: [], signsOut: true },
+  ])('$case', async ({ errorCode, answer, asked: expectedAsked, shown: expectedShown, user, signsOut }) => {
     const asked: string[] = [];
     const shown: string[] = [];
     const pending: Promise<void>[] = [];
+    let signedIn = 'me';
     const check = createFailedLinkCheck({
-      userId: () => 'me',
+      userId: () => signedIn,
       fetchRecord: async (fileId) => {
         asked.push(fileId);
+        if (signsOut) signedIn = 'next';
         return answer as RecordAnswer;
       },
       fileGone: (_task, reason) => void shown.push(reason),
