@@ -186,6 +186,19 @@ describe('player windows', () => {
     expect([root, host, controller].every((w) => w.isDestroyed())).toBe(true);
   });
 
+  it('makes no new windows and reports no crash when the windows and their renderers end with a quit', async () => {
+    const windows = await created();
+    t.shell.pageSend(t.main, IpcMessage.SHOW_PLAYER_WINDOW);
+    const all = Object.values(windows()) as FakeWindow[];
+    // As a shell quits: it asks, closes every window, then its browser's processes end.
+    t.shell.app.quit();
+    for (const window of t.shell.getAllWindows()) window.destroy();
+    for (const window of all) t.dead.add(window.webContents.pid);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.shell.getAllWindows()).toEqual([]);
+    expect(t.crashes).toEqual([]);
+  });
+
   it('takes a renderer it may not signal for alive, and one that is gone for dead', () => {
     const kill = vi.spyOn(process, 'kill');
     const failing = (code: string) => () => {

@@ -87,6 +87,8 @@ export class FileManagerWindow extends PlayerWindowGeometry {
 
   constructor(readonly deps: PlayerWindowDeps) {
     super({ screen: deps.shell().screen, native: deps.native, log: deps.log });
+    // A quit closes every window and ends the browser's processes: no crash, and no windows to make again.
+    deps.shell().app.once('before-quit', () => this.dispose());
     this.initWindow();
     this.windowCrashDetectAndRebuild();
   }
