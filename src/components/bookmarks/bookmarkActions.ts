@@ -22,7 +22,7 @@ export interface BookmarkActionDeps {
   now?: () => number;
 }
 
-const SAVE_FAILURES: Record<Exclude<SaveOutcome, { ok: true }>['reason'], string> = {
+const SAVE_FAILURES: Record<Exclude<Exclude<SaveOutcome, { ok: true }>['reason'], 'signedOut'>, string> = {
   duplicate: 'bookmarks-link-exists',
   full: 'bookmarks-too-many',
   size: 'bookmarks-too-many',
@@ -48,7 +48,8 @@ const EDIT_FAILURES = {
 export function bookmarkActions(deps: BookmarkActionDeps) {
   const now = deps.now ?? Date.now;
   const outcome = (result: SaveOutcome): boolean => {
-    if (!result.ok) deps.toast(SAVE_FAILURES[result.reason], 'error');
+    // The account that asked has gone: the next one is told nothing of its change.
+    if (!result.ok && result.reason !== 'signedOut') deps.toast(SAVE_FAILURES[result.reason], 'error');
     return result.ok;
   };
 

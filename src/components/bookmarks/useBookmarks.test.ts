@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BookmarkFolder } from '@/api/bookmarkReplies';
 import type { FetchError } from '@/net/useFetch';
@@ -293,5 +294,45 @@ describe('the folders of links kept by the service', () => {
     publishError = error;
     await actions().publish('Work', entry);
     expect([published, toasts]).toEqual([sent, [toast]]);
+  });
+});
+
+describe('changes of an account that signs out', () => {
+  // Each account's copy of the setting; a request goes out in the name of whoever is signed in when it is sent.
+  const accounts: Record<string, string> = {};
+  let signedIn = 'first';
+  let answerRead: (() => void) | undefined;
+
+  beforeEach(() => {
+    signedIn = 'first';
+    answerRead = undefined;
+    accounts.first = JSON.stringify([{ name: 'Work', links: [link('https://first.test/')] }]);
+    accounts.second = JSON.stringify([{ name: 'Home', links: [link('https://second.test/')] }]);
+    Object.assign(bookmarksDeps, {
+      read: async () => {
+        const text = accounts[signedIn];
+        if (!answerRead) await new Promise<void>((resolve) => (answerRead = resolve));
+        return { text };
+      },
+      write: async (text: string) => {
+        accounts[signedIn] = text;
+        return {};
+      },
+      currentUserId: () => signedIn,
+    });
+  });
+
+  it('neither writes the list read for the first account over the next one nor runs the changes waiting behind it', async () => {
+    const before = { ...accounts };
+    const page = actions();
+    const deleting = page.remove('Work', link('https://first.test/'));
+    const importing = page.importFile({ ok: true, folders: [{ name: 'Work', links: [link('https://imported.test/')] }], skipped: 0 });
+    await flushPromises();
+    signedIn = 'second';
+    answerRead?.();
+    expect([await deleting, await importing]).toEqual([false, false]);
+    expect(accounts).toEqual(before);
+    expect(toasts).toEqual([]);
+    expect(useBookmarks().folders).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { RouteName } from '@shared/routes';
 import { BOOKMARKS_SETTING_ITEM, type BookmarkFolder } from '@/api/bookmarkReplies';
 import { getUserSettings, setUserSetting } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentUserId } from '@/core/signInState';
 import type { FetchError } from '@/net/useFetch';
 import { readStoredFolders, storedText } from './bookmarkRules';
 import { hasAnyLink, isEmptyList, type FolderChange } from './folderOps';
@@ -16,6 +17,8 @@ export interface BookmarksDeps {
   write(text: string): Promise<{ error?: FetchError }>;
   /** The route the window shows now. */
   currentRouteName(): string;
+  /** The account signed in now; each request goes out in its name. */
+  currentUserId(): string | undefined;
 }
 
 export const bookmarksDeps: BookmarksDeps = {
@@ -29,9 +32,13 @@ export const bookmarksDeps: BookmarksDeps = {
   },
   // The window's routes live in the address fragment ("#/bookmarks").
   currentRouteName: () => globalThis.location?.hash.replace(/^#\//, '').split(/[/?]/)[0] ?? '',
+  currentUserId,
 };
 
-export type SaveOutcome = { ok: true } | { ok: false; reason: 'duplicate' | 'full' | 'size' | 'changed' | 'failed'; error?: FetchError };
+export type SaveOutcome = { ok: true } | { ok: false; reason: 'duplicate' | 'full' | 'size' | 'changed' | 'failed' | 'signedOut'; error?: FetchError };
+
+// The change of an account that signed out since it was asked for: nothing of it goes to the next one.
+const SIGNED_OUT: SaveOutcome = { ok: false, reason: 'signedOut' };
 
 // The window's changes of the list, in the order they were asked for.
 let changesQueue: Promise<unknown> = Promise.resolve();
@@ -78,10 +85,13 @@ export const useBookmarks = defineStore('bookmarks', {
       this.$reset();
     },
 
-    async write(folders: BookmarkFolder[]): Promise<SaveOutcome> {
+    async write(folders: BookmarkFolder[], owner: string | undefined): Promise<SaveOutcome> {
       const text = storedText(folders);
       if (text === undefined) return { ok: false, reason: 'size' };
+      // The list was read for that account: written now it would go over the next account's.
+      if (bookmarksDeps.currentUserId() !== owner) return SIGNED_OUT;
       const { error } = await bookmarksDeps.write(text);
+      if (bookmarksDeps.currentUserId() !== owner) return SIGNED_OUT;
       if (error) {
         ClientLogger.page.warn('[bookmarks] the list could not be saved', error.error);
         return { ok: false, reason: 'failed', error };
@@ -93,8 +103,9 @@ export const useBookmarks = defineStore('bookmarks', {
 
     /** Applies one change to the list the service holds now and saves it. */
     change(apply: (folders: BookmarkFolder[]) => FolderChange | BookmarkFolder[]): Promise<SaveOutcome> {
-      return this.oneAtATime(async () => {
+      return this.oneAtATime(async (owner) => {
         const { text, error } = await bookmarksDeps.read();
+        if (bookmarksDeps.currentUserId() !== owner) return SIGNED_OUT;
         if (error) return { ok: false, reason: 'failed', error };
         const held = readStoredFolders(text);
         const result = apply(held);
@@ -104,7 +115,7 @@ export const useBookmarks = defineStore('bookmarks', {
           this.$patch({ folders: held, storedText: text, loadDataError: undefined });
           return { ok: false, reason: result.reason };
         }
-        return await this.write(Array.isArray(result) ? result : result.folders);
+        return await this.write(Array.isArray(result) ? result : result.folders, owner);
       });
     },
 
@@ -113,8 +124,9 @@ export const useBookmarks = defineStore('bookmarks', {
      * opened, nothing is written and the newer list is shown, so the other device's change is not lost.
      */
     replaceAll(folders: BookmarkFolder[], basedOn: string | undefined): Promise<SaveOutcome> {
-      return this.oneAtATime(async () => {
+      return this.oneAtATime(async (owner) => {
         const { text, error } = await bookmarksDeps.read();
+        if (bookmarksDeps.currentUserId() !== owner) return SIGNED_OUT;
         if (error) return { ok: false, reason: 'failed', error };
         if ((text ?? '') !== (basedOn ?? '')) {
           listVersion++;
@@ -122,17 +134,19 @@ export const useBookmarks = defineStore('bookmarks', {
           // The same edit saved a moment before (Save pressed twice) is no other device's change.
           return text === storedText(folders) ? { ok: true } : { ok: false, reason: 'changed' };
         }
-        return await this.write(folders);
+        return await this.write(folders, owner);
       });
     },
 
     /**
      * Runs the changes one after another: each reads what the one before it wrote, so two quick ones
-     * (a delete confirmed while an import still saves) never write over each other.
+     * (a delete confirmed while an import still saves) never write over each other. A change belongs
+     * to the account signed in when it was asked for; one whose turn comes after a sign-out is dropped.
      */
-    async oneAtATime(run: () => Promise<SaveOutcome>): Promise<SaveOutcome> {
+    async oneAtATime(run: (owner: string | undefined) => Promise<SaveOutcome>): Promise<SaveOutcome> {
       this.changesPending++;
-      const turn = changesQueue.then(run);
+      const owner = bookmarksDeps.currentUserId();
+      const turn = changesQueue.then(() => (bookmarksDeps.currentUserId() === owner ? run(owner) : SIGNED_OUT));
       changesQueue = turn.catch(() => undefined);
       try {
         return await turn;
