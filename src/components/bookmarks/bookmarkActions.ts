@@ -6,7 +6,7 @@ import type { FetchError } from '@/net/useFetch';
 import { isKeptLink, opensInBrowser, readEditedFolders, typedLink } from './bookmarkRules';
 import { addLink, mergeFolders, removeLink } from './folderOps';
 import type { ParsedBookmarks } from './parseBookmarksHtml';
-import type { SaveOutcome, useBookmarks } from './useBookmarks';
+import { bookmarksDeps, type SaveOutcome, type useBookmarks } from './useBookmarks';
 
 export type Toast = (key: string, type: 'success' | 'error', params?: Record<string, string | number>) => void;
 
@@ -118,7 +118,10 @@ export function bookmarkActions(deps: BookmarkActionDeps) {
         deps.toast('bookmarks-publish-web-only', 'error');
         return false;
       }
+      const owner = bookmarksDeps.currentUserId();
       const { error } = await deps.publish({ title: link.title, url: link.href, folder_name: folderName });
+      // A link signed another account in meanwhile: the first account's publish is no news to that one.
+      if (bookmarksDeps.currentUserId() !== owner) return false;
       if (error) {
         deps.toast(error.error === 'already_exists' ? 'bookmarks-already-published' : 'bookmarks-publish-failed', 'error');
         return false;

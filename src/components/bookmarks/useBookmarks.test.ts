@@ -335,4 +335,24 @@ describe('changes of an account that signs out', () => {
     expect(toasts).toEqual([]);
     expect(useBookmarks().folders).toEqual([]);
   });
+
+  it.each([
+    ['the page published', undefined],
+    ['a refusal', { ...unavailable, error: 'already_exists' }],
+  ])('tells the next account nothing of %s for the account that left', async (_case, error) => {
+    let answer = () => undefined as void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const page = bookmarkActions({
+      ...deps(),
+      publish: async () => {
+        await held;
+        return { error };
+      },
+    });
+    const publishing = page.publish('Work', link('https://a.test/'));
+    signedIn = 'second';
+    answer();
+    expect(await publishing).toBe(false);
+    expect(toasts).toEqual([]);
+  });
 });
