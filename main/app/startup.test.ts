@@ -89,6 +89,15 @@ describe('main process start-up', () => {
     ]);
   });
 
+  it('keeps a window closed to the tray hidden when its reloaded page paints again', async () => {
+    const { window } = await start();
+    window?.emit('ready-to-show');
+    window?.close();
+    // Electron's ready-to-show of a hidden window's reload.
+    window?.emit('ready-to-show');
+    expect(window?.isVisible()).toBe(false);
+  });
+
   it('stays hidden when started at log-in and records the start type', async () => {
     const { window, onDisk } = await start({ argv: ['--openAsHidden', '-StartType:crash'] });
     window?.emit('ready-to-show');

@@ -416,7 +416,9 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
   const window = values.mainWindow;
   if (!window) return;
   const { shell } = values;
-  window.on('ready-to-show', () => {
+  // Once: Electron fires it again at the first paint of a reload while the window is hidden in the tray,
+  // which would show the window, add request filters and start a second watchdog.
+  window.once('ready-to-show', () => {
     installServiceRequestFilters(shell, {
       serviceDomains: options.config.serviceDomains,
       refererOrigin: options.config.desktopWebOrigin,
