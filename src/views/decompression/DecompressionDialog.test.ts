@@ -14,13 +14,16 @@ const ENTRIES: ArchiveEntry[] = [
   { filename: 'a.txt', path: 'a.txt', kind: 'FILE', filesize: '10' },
 ];
 
-const service = vi.hoisted(() => ({ progress: [] as ((reply: unknown) => void)[] }));
+const service = vi.hoisted(() => ({ progress: [] as ((reply: unknown) => void)[], started: [] as Record<string, unknown>[] }));
 const reply = <T>(data: T) => ({ data: ref(data), error: ref(undefined) });
 
 vi.mock('@/components/decompression/decompressionDeps', () => ({
   decompressionDeps: (): DecompressionDeps => ({
     list: async (body) => reply({ status: 'OK', files: body.path === 'May' ? [{ filename: 'b.txt', path: 'May/b.txt', kind: 'FILE', filesize: '1' }] : ENTRIES }),
-    decompress: async () => reply({ status: 'OK', task_id: 'VD1' }),
+    decompress: async (body) => {
+      service.started.push(body);
+      return reply({ status: 'OK', task_id: `VD${service.started.length}` });
+    },
     progress: () => new Promise((resolve) => service.progress.push(resolve as (reply: unknown) => void)),
     passwords: { get: async () => '', set: async () => undefined, remove: async () => undefined },
     askPassword: async () => null,
@@ -33,19 +36,25 @@ vi.mock('@/db/globalSync', () => ({ incrementalSync: vi.fn() }));
 
 afterEach(() => {
   service.progress.length = 0;
+  service.started.length = 0;
   document.body.innerHTML = '';
 });
 
+async function shownDialog(destinationId?: string) {
+  setActivePinia(createPinia());
+  const wrapper = mount(DecompressionDialog, {
+    props: { decompressParams: { title: 'photos.zip', fileId: 'F1', gcid: 'G1' }, destinationId },
+    attachTo: document.body,
+    global: { plugins: [ElementPlus, appI18n], stubs: { FolderNavigator: true, FolderSelector: true } },
+  });
+  (wrapper.vm as unknown as { showDialog(): void }).showDialog();
+  await flushPromises();
+  return wrapper;
+}
+
 describe('the decompression dialog', () => {
   it('shows the end of an extraction after a folder of the archive was opened while it ran', async () => {
-    setActivePinia(createPinia());
-    const wrapper = mount(DecompressionDialog, {
-      props: { decompressParams: { title: 'photos.zip', fileId: 'F1', gcid: 'G1' }, destinationId: 'D1' },
-      attachTo: document.body,
-      global: { plugins: [ElementPlus, appI18n], stubs: { FolderNavigator: true, FolderSelector: true } },
-    });
-    (wrapper.vm as unknown as { showDialog(): void }).showDialog();
-    await flushPromises();
+    const wrapper = await shownDialog('D1');
     document.querySelector<HTMLElement>('.decompression-footer .commit-button')?.click();
     await flushPromises();
     expect(service.progress).toHaveLength(1);
@@ -60,6 +69,19 @@ describe('the decompression dialog', () => {
     await flushPromises();
     expect(document.querySelector('.decompression-progress')).toBeNull();
     expect(document.querySelector('.decompression-content')?.textContent).toMatch(/Extracted successfully.*Photos/);
+    wrapper.unmount();
+  });
+
+  it('starts one extraction when the destination picker is confirmed twice before it has closed', async () => {
+    const wrapper = await shownDialog();
+    document.querySelector<HTMLElement>('.decompression-footer .commit-button')?.click();
+    await flushPromises();
+    const picker = wrapper.findComponent({ name: 'FolderSelector' });
+    const folder = { id: 'D2', name: 'Holidays' };
+    picker.vm.$emit('confirm', folder, [folder]);
+    picker.vm.$emit('confirm', folder, [folder]);
+    await flushPromises();
+    expect(service.started).toEqual([expect.objectContaining({ file_id: 'F1', default_parent: 'D2' })]);
     wrapper.unmount();
   });
 });
