@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appI18n } from '@/i18n/appI18n';
 import { useDownloadStore } from '@/store/download';
+import { signOutForSwitch } from '@/layout/__fixtures__/accountSwitch';
 import DeleteDownloadTask from './DeleteDownloadTask.vue';
 
 const dialog = () => document.querySelector<HTMLElement>('.delete-download-task-dialog')!;
@@ -40,6 +41,35 @@ describe('the delete dialog asked for again within a second of closing', () => {
     await flushPromises();
     expect(engine.deleted.at(-1)).toEqual([2]);
     expect(store.allUsersOngoingIds).toEqual(left);
+    wrapper.unmount();
+  });
+});
+
+describe('the delete dialog across a link that signs in another account', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it("goes at the sign-out, so the next account cannot delete the first one's tasks with it", async () => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2];
+    const deleted: number[][] = [];
+    const wrapper = mount(DeleteDownloadTask, {
+      props: { deleteBatch: async (ids: readonly number[]) => (deleted.push([...ids]), true) },
+      global: { plugins: [appI18n] },
+      attachTo: document.body,
+    });
+    store.deleteDownloadTask = { visible: true, taskIds: [1, 2], titleI18nKey: 'confirm-delete-this-tasks' };
+    await flushPromises();
+    // The switch keeps the list, and the dialog over it, on screen for the next account.
+    signOutForSwitch();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.deleteDownloadTask).toMatchObject({ visible: false, taskIds: [] });
+    expect(dialog().closest<HTMLElement>('.el-overlay')?.style.display).toBe('none');
+    expect(deleted).toEqual([]);
     wrapper.unmount();
   });
 });
