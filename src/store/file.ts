@@ -632,12 +632,16 @@ export const useFile = defineStore('file', {
     },
 
     async updatePlayRecord(fileId: string): Promise<void> {
+      const listedBefore = this.playHistoryFiles.map((event) => event.id);
       const { data, error } = await getPlayHistory({ limit: 20 });
       const played = this.playHistoryFiles.find((event) => event.reference_resource?.id === fileId);
       if (!played) return;
       const otherId = this.playHistoryFiles.find((event) => event.reference_resource?.id !== fileId)?.id;
       if (error.value) return;
-      const fresh = (data.value?.events ?? []).filter(notAudio);
+      // Entries deleted (or gone with their file) while the read was on its way are still in its answer.
+      const listed = new Set(this.playHistoryFiles.map((event) => event.id));
+      const left = new Set(listedBefore.filter((id) => !listed.has(id)));
+      const fresh = (data.value?.events ?? []).filter((event) => notAudio(event) && !left.has(event.id));
       if (!otherId) {
         this.playHistoryFiles = markRaw(fresh);
         return;

@@ -107,6 +107,28 @@ describe('file, event, share and batch replies', () => {
     expect(store.nextPageToken).toBeUndefined();
   });
 
+  it('keeps a watch-history entry deleted while the entry just played was being read again out of the list', async () => {
+    configureFileStore({ currentRoute: () => ({ name: 'watch-history', params: {}, query: {} }) });
+    const play = (id: string, file: string) => ({ id, file_id: file, reference_resource: { id: file } });
+    const store = useFile();
+    store.$patch({ playHistoryFiles: [play('e1', 'f1'), play('e2', 'f2'), play('e3', 'f3')] });
+    let answerRead: () => void = () => undefined;
+    const readHeld = new Promise<void>((resolve) => (answerRead = resolve));
+    const transport = fakeTransport(async ({ url }) => {
+      if (url.includes('events:delete')) return {};
+      // Read before the delete: f3 played again, and e1 still there.
+      await readHeld;
+      return { events: [play('e4', 'f3'), play('e1', 'f1'), play('e2', 'f2')] };
+    });
+    useKavriHttp(transport);
+    const refreshing = store.updatePlayRecord('f3');
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    expect((await store.deletePlayHistory(['f1'])).error).toBeNull();
+    answerRead();
+    await refreshing;
+    expect(store.playHistoryFiles.map((event) => event.id)).toEqual(['e4', 'e2']);
+  });
+
   it('reads a display field of the wrong type as absent and drops a tag that is no record', async () => {
     const store = useFile();
     answer({ files: [{ id: 't2', name: 7, size: '3', tags: ['STAR', { name: 'STAR', type: 0 }] }] });
