@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelEventKey } from '../../shared/channelEventKey';
 import { IpcMessage } from '../../shared/ipcMessage';
+import { HostChannel } from '../../shared/hostChannel';
 import { HostRouter } from '../bridge/hostRouter';
+import { MainPageListening } from '../localServer/mainPageListening';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { ZQChannelStation } from './ZQChannelStation';
 
@@ -25,10 +27,15 @@ function setUp(options: { withMain?: boolean } = {}) {
     error: (...args: unknown[]) => void logged.push({ level: 'error', args }),
   };
   const router = new HostRouter({ shell, appOrigin, log });
-  new ZQChannelStation({ shell, router, mainWindow: () => main, log }).start();
+  // The main page says it listens once it has mounted, as after a start or a reload.
+  const listening = new MainPageListening();
+  listening.watch(router, () => main);
+  const mounted = () => main && shell.pageSend(main, HostChannel.MAIN_PAGE_LISTENING);
+  mounted();
+  new ZQChannelStation({ shell, router, mainWindow: () => main, log, mainPage: listening }).start();
   const call = (from: FakeWindow, type: string, value?: unknown, timeStamp = T0) => shell.pageInvoke(from, IpcMessage.ZQ_CHANNEL, { type, value }, timeStamp);
   const errors = () => logged.filter((l) => l.level === 'error').map((l) => l.args[0]);
-  return { shell, main, player, engine, call, logged, errors };
+  return { shell, main, player, engine, call, logged, errors, listening, mounted };
 }
 
 /** Whether the promise has settled once the pending jobs have run. */
@@ -121,6 +128,34 @@ describe('channel station', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await expect(unanswered).resolves.toBeUndefined();
     expect(shell.ipc.channelNames()).toEqual(before);
+  });
+
+  it('holds a call that comes while the main page reloads for the next page, once it listens', async () => {
+    const { shell, main, player, call, listening, mounted } = setUp();
+    // The page crashed, or reloads itself: a call sent to it now would be lost, its caller waiting a minute.
+    listening.pageGone();
+    const answer = call(player, ChannelEventKey.KAVRI_HTTP_REQUEST, { url: '/drive/v1/about', options: {} });
+    expect(main?.webContents.messages('ZQ_CHANNEL')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    mounted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main?.webContents.messages('ZQ_CHANNEL')).toEqual([
+      [{ type: 'KAVRI_HTTP_REQUEST', value: { url: '/drive/v1/about', options: {} }, callbackChannel: `KAVRI_HTTP_REQUEST_${T0}_0`, timeStamp: T0 }],
+    ]);
+    shell.pageSend(main, `KAVRI_HTTP_REQUEST_${T0}_0`, { data: 'about' });
+    await expect(answer).resolves.toEqual({ data: 'about' });
+  });
+
+  it('sends a held call nowhere once its wait has run out', async () => {
+    const { main, player, call, listening, mounted, errors } = setUp();
+    listening.pageGone();
+    const answer = call(player, ChannelEventKey.SYNC_USER_INFO);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(answer).resolves.toBeUndefined();
+    mounted();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(main?.webContents.sent).toEqual([]);
+    expect(errors()).toEqual(['[ZQChannelStation]: Get return val timeout.']);
   });
 
   it('ignores an answer on the reply channel from any window but the main window', async () => {

@@ -5,6 +5,7 @@ import type { ChannelEventKey } from '../../shared/channelEventKey';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { sendToPage, type HostCaller, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
+import { mainPageListening, type MainPageListening } from '../localServer/mainPageListening';
 import type { ProcessValues } from '../app/processValues';
 import type { IpcNoticeHandler, Shell, ShellWindow } from '../shell/types';
 import { getWindowName } from '../windows/windowKind';
@@ -14,6 +15,8 @@ export interface ChannelStationDeps {
   router: HostRouter;
   /** The process's current main window. */
   mainWindow: () => ShellWindow | null;
+  /** Whether the main window's page listens: it does not while it reloads (a crash, its own reload). */
+  mainPage: Pick<MainPageListening, 'isListening' | 'whenListening'>;
   log?: { debug(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
 }
 
@@ -60,16 +63,23 @@ export class ZQChannelStation {
   private callMainWindow(caller: HostCaller, main: ShellWindow | null, type: ChannelEventKey, value: unknown, timeStamp: number): Promise<unknown> {
     const callbackChannel = replyChannelName(type, timeStamp, this.callbackSeq++);
     this.log.debug(`[ZQChannelStation]: ${type} from ${getWindowName(caller.window)} to the main window, value: ${channelValueForLog(type, value)}`);
-    const answer = this.awaitReply(type, callbackChannel, main);
+    const waiting = new AbortController();
+    const answer = this.awaitReply(type, callbackChannel, main, waiting);
     if (main) {
       const relayed: RelayedChannelCall = { type, value, callbackChannel, timeStamp };
-      this.deliver(main, relayed);
+      const { mainPage } = this.deps;
+      // A page that reloads would lose the call: it goes to the next page once that one listens.
+      if (mainPage.isListening) this.deliver(main, relayed);
+      else
+        void mainPage.whenListening(ZQChannelStation.TIMEOUT, waiting.signal).then((listening) => {
+          if (listening && !waiting.signal.aborted && !main.isDestroyed()) this.deliver(main, relayed);
+        });
     }
     return answer;
   }
 
   /** The first answer from the main window's page on the reply channel, or absent after the time-out. */
-  private awaitReply(type: ChannelEventKey, channel: string, main: ShellWindow | null): Promise<unknown> {
+  private awaitReply(type: ChannelEventKey, channel: string, main: ShellWindow | null, waiting: AbortController): Promise<unknown> {
     const { shell, router } = this.deps;
     return new Promise((resolve) => {
       const listener: IpcNoticeHandler = (event, ...args) => {
@@ -84,6 +94,7 @@ export class ZQChannelStation {
       };
       const finish = (answer: unknown) => {
         clearTimeout(timer);
+        waiting.abort();
         if (main) shell.ipc.off(channel, listener);
         resolve(answer);
       };
@@ -112,6 +123,6 @@ export class ZQChannelStation {
 /** The station of the process, started in the ready sequence. */
 export const channelStation: { start(values: ProcessValues, router: HostRouter): void } = {
   start(values, router) {
-    new ZQChannelStation({ shell: values.shell, router, mainWindow: () => values.mainWindow }).start();
+    new ZQChannelStation({ shell: values.shell, router, mainWindow: () => values.mainWindow, mainPage: mainPageListening }).start();
   },
 };
