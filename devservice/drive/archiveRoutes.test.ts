@@ -140,6 +140,14 @@ describe('archive calls of the stand-in', () => {
     expect((await call('GET', `/decompress/v1/progress?task_id=${taskId}`, undefined, 'not-a-token')).status).toBe(401);
   });
 
+  it('extracts a task that no one polls, as a client that closed its dialog leaves it', async () => {
+    const made = async () => (await childrenOf(target.id)).filter((row) => row.name.startsWith('Photos backup')).length;
+    const before = await made();
+    const started = await call('POST', '/decompress/v1/decompress', archiveBody('Photos backup.zip', { files: [{ path: 'Trip notes.md' }], default_parent: target.id }));
+    expect(started.body.status).toBe('OK');
+    await vi.waitFor(async () => expect(await made()).toBe(before + 1), { timeout: 10_000, interval: 100 });
+  });
+
   it('starts no task for a locked archive without its password, and extracts it with the password', async () => {
     const refused = await call('POST', '/decompress/v1/decompress', archiveBody('Private papers.zip', { password: 'guess', default_parent: '' }));
     expect(refused.body).toMatchObject({ status: 'PASSWORD_WRONG', task_id: '' });

@@ -113,6 +113,11 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   const tree = driveFilesOf(ctx);
   const files = new UploadDriveFiles(tree);
   const tasks = new Map<string, ExtractTask>();
+  const pending = new Set<NodeJS.Timeout>();
+  ctx.onClose(() => {
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+  });
 
   const answer =
     (handler: (request: http.IncomingMessage, url: URL, body: Buffer) => Record<string, unknown>) =>
@@ -186,7 +191,7 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       const paths = (body.files ?? []).map((entry) => entry.path);
       if (paths.some((path) => !entries.some((entry) => entry.path === path.replace(/\/+$/, '')))) throw new ArchiveRefusal(404, 'file_not_found', 'the archive holds no such entry');
       const id = `VD${randomBytes(12).toString('hex')}`;
-      tasks.set(id, {
+      const task: ExtractTask = {
         userId,
         archiveId: body.file_id,
         password: body.password ?? '',
@@ -197,7 +202,14 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
         resultId: '',
         resultPath: '',
         error: '',
-      });
+      };
+      tasks.set(id, task);
+      // The service extracts whether or not anyone follows the task: a client that stopped polling still gets the files.
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        settle(task);
+      }, EXTRACT_MS).unref();
+      pending.add(timer);
       return { ...checked, task_id: id };
     }),
   );
@@ -249,21 +261,25 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
     for (const { key, content } of extracted) storage.writeObject(UPLOAD_BUCKET, key, content);
   };
 
+  /** Ends a task whose time has come, once, whichever comes first: its timer or a poll. */
+  const settle = (task: ExtractTask): void => {
+    if (task.phase !== ExtractPhase.RUNNING || ctx.now() - task.startedAt < EXTRACT_MS) return;
+    try {
+      finish(task);
+    } catch (error) {
+      task.phase = ExtractPhase.ERROR;
+      task.error = error instanceof ZipPasswordError ? 'the password is wrong' : 'the archive could not be extracted';
+    }
+  };
+
   routes.set(
     'GET /decompress/v1/progress',
     answer((request, url) => {
       const { userId } = requireUser(ctx, request);
       const task = tasks.get(url.searchParams.get('task_id') ?? '');
       if (!task || task.userId !== userId) throw new ArchiveRefusal(404, 'task_not_found', 'the extraction task does not exist');
+      settle(task);
       const elapsed = ctx.now() - task.startedAt;
-      if (task.phase === ExtractPhase.RUNNING && elapsed >= EXTRACT_MS) {
-        try {
-          finish(task);
-        } catch (error) {
-          task.phase = ExtractPhase.ERROR;
-          task.error = error instanceof ZipPasswordError ? 'the password is wrong' : 'the archive could not be extracted';
-        }
-      }
       const progress = task.phase === ExtractPhase.RUNNING ? Math.min(99, Math.floor((elapsed / EXTRACT_MS) * 100)) : task.phase === ExtractPhase.COMPLETE ? 100 : 0;
       return { progress, phase: task.phase, file_id: task.resultId, expires_in: POLL_SECONDS, error_description: task.error, decompress_path: task.resultPath };
     }),
