@@ -74,6 +74,18 @@ describe('ClientLogger (main process)', () => {
     expect(await read('main-2024-03-10.log')).toContain('[info] (upload) unknown process types go to main');
   });
 
+  it('masks the captcha signature of a failed captcha start, in a record and in a request body text', async () => {
+    initClientLogger({ logsDir: dir, now: () => clock });
+    const meta = { captcha_sign: '1.0123456789abcdef0123456789abcdef', client_version: '1.2.0', user_id: '' };
+    ClientLogger.error('[captcha] init failed', { meta });
+    ClientLogger.error('[captcha] init failed', JSON.stringify({ action: 'POST:/v1/auth/signin', meta }));
+
+    const text = await read('main-2024-03-10.log');
+    expect(text).not.toContain('0123456789abcdef');
+    expect(text.match(/"captcha_sign":"\[REDACTED\]"/g)).toHaveLength(2);
+    expect(text).toContain('"client_version":"1.2.0"');
+  });
+
   it.each([
     ['a text', (forged: string) => [`[links] refused ${forged}`]],
     ['an error message', (forged: string) => ['[links] failed', new Error(`bad key ${forged}`)]],

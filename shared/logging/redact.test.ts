@@ -27,6 +27,7 @@ describe('isSecretKey', () => {
     ['sign', true],
     ['passkey', true],
     ['auth_key', true],
+    ['captcha_sign', true],
     ['x-device-sign', false],
     ['error_code', false],
     ['page_token', false],

@@ -30,6 +30,8 @@ const SECRET_KEYS = new Set([
   'sign',
   'pwd',
   'authkey',
+  // the device's salted signature that the captcha service checks, the same for as long as the device is
+  'captchasign',
 ]);
 const SECRET_SUFFIXES = ['token', 'password', 'passwd', 'passcode', 'passkey', 'secret', 'signature', 'apikey', 'privatekey'];
 // Paging cursors end in "token" but open nothing.
