@@ -76,6 +76,17 @@ describe('AudioPlayer', () => {
     wrapper.unmount();
   });
 
+  it('toggles the play once for a held Space, while a held arrow goes on seeking', () => {
+    const wrapper = open();
+    press(' ');
+    for (let i = 0; i < 4; i++) press(' ', { repeat: true });
+    press('ArrowRight');
+    press('ArrowRight', { repeat: true });
+    // Each repeat toggled again: the song ended playing or paused by how long the key was held.
+    expect({ play: wrapper.emitted('onSwitchPlayStatus')?.length, forward: wrapper.emitted('fastForward') }).toEqual({ play: 1, forward: [[15], [15]] });
+    wrapper.unmount();
+  });
+
   it('scrolls a name wider than its line, 30 ms a pixel, and keeps a name that fits still with one copy', async () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
     vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
