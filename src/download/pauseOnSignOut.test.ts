@@ -1,7 +1,9 @@
+import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import { TaskStatus } from '@shared/downloadEngine/taskEnums';
+import { downloadSelectionPath, useDownloadStore } from '@/store/download';
 import { fakeDownloadTask } from './fakeDownloadTask';
-import { tasksToPauseOnSignOut } from './pauseOnSignOut';
+import { pauseDownloadsOnSignOut, tasksToPauseOnSignOut } from './pauseOnSignOut';
 
 describe('tasksToPauseOnSignOut', () => {
   const statuses = [TaskStatus.Started, TaskStatus.StartWaiting, TaskStatus.StartPending, TaskStatus.Stopped, TaskStatus.Failed, TaskStatus.Succeeded];
@@ -15,5 +17,16 @@ describe('tasksToPauseOnSignOut', () => {
     ['a task the engine no longer has stays out', [1, 99], [1]],
   ])('%s', (_case, ids, paused) => {
     expect(tasksToPauseOnSignOut(deps, ids)).toEqual(paused);
+  });
+});
+
+describe('the download list at a sign-out', () => {
+  it("leaves no row of the account that left chosen, for the next account's Delete key or operation bar", async () => {
+    setActivePinia(createPinia());
+    const store = useDownloadStore();
+    downloadSelectionPath.setPath(1);
+    store.selectedIds = [7, 8];
+    await pauseDownloadsOnSignOut();
+    expect({ selected: store.selectedIds, focused: downloadSelectionPath.lastPath }).toEqual({ selected: [], focused: undefined });
   });
 });

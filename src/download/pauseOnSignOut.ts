@@ -13,6 +13,9 @@ export function tasksToPauseOnSignOut(deps: Pick<DownloadTaskDeps, 'getTask'>, i
 }
 
 export async function pauseDownloadsOnSignOut(): Promise<void> {
+  // A link's switch keeps the list on screen: rows the first account chose are not the next one's to
+  // delete or start, and the view's own check keeps a choice when both lists hold as many rows.
+  useDownloadStore().clearDownloadSelection();
   const actions = downloadActions();
   const deps = actions.single;
   if (!deps) return;
