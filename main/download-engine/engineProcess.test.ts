@@ -1,10 +1,11 @@
 import type * as ChildProcesses from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENGINE_GONE, goneResult } from '../../shared/downloadEngine/engineWire';
+import { ClientLogger, initClientLogger } from '../logging/ClientLogger';
 import { EngineProcess } from './engineProcess';
 
 // A fork the system cannot start (no processes or descriptors left) fails as one of a missing program does.
@@ -39,6 +40,36 @@ describe('the engine process', () => {
     const stopped = engine.stop(60_000);
     expect(await Promise.all([engine.call('echo', ['x']), created, ended, stopped])).toEqual([goneResult('echo'), [ENGINE_GONE], undefined, undefined]);
     expect(engine.alive).toBe(false);
+  });
+
+  it('logs an engine line cut where a password stands without any of the password', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-engine-'));
+    const entry = path.join(dir, 'engine.mjs');
+    // The link's password stands across the first 2,000 characters of the line.
+    const line = `[engine] createP2spTask failed: ${'x'.repeat(1_950)} ftp://reader:Pw0rdSecret9@files.example/a.iso`;
+    writeFileSync(entry, `process.send({ kind: 'replies', replies: [{ kind: 'log', level: 'warn', line: ${JSON.stringify(line)} }] }); process.on('message', () => process.exit(0));`);
+    initClientLogger({ logsDir: path.join(dir, 'logs') });
+    let written = (): void => undefined;
+    const logged = new Promise<void>((resolve) => (written = resolve));
+    const engine = new EngineProcess({
+      entry,
+      log: {
+        info: () => {},
+        warn: (text) => {
+          ClientLogger.warn(text);
+          written();
+        },
+        error: () => {},
+      },
+    });
+    engine.start();
+    await logged;
+    await engine.stop(1_000);
+    const text = readdirSync(path.join(dir, 'logs'))
+      .map((name) => readFileSync(path.join(dir, 'logs', name), 'utf8'))
+      .join('');
+    expect(text).toContain('ftp://reader:');
+    expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
   });
 
   it.each([

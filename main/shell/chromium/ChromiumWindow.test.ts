@@ -1,5 +1,9 @@
 import { EventEmitter } from 'node:events';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { ClientLogger, initClientLogger } from '../../logging/ClientLogger';
 import { ChromiumWindow, type WindowSession, type WindowTarget } from './ChromiumWindow';
 import { ServiceInterception } from './requestInterception';
 
@@ -143,6 +147,29 @@ describe('ChromiumWindow', () => {
       ['t2', payment],
     ]);
     window.destroy();
+  });
+
+  it('logs a failed load of a page whose address carries a link with a password, cut where it may be, without the password', async () => {
+    const session = fakeSession();
+    const send = session.send;
+    session.send = async (method, params) => (method === 'Page.navigate' ? { errorText: 'net::ERR_CONNECTION_REFUSED' } : send(method, params));
+    const window = windowOn(session, { width: 800, height: 600, show: true });
+    // The link's password stands across the first 200 characters of the page's address.
+    const page = 'https://client.drovik.invalid/main-renderer/index.html?env=pc#/landing?url=';
+    const link = `ftp://${'u'.repeat(200 - page.length - 'ftp%3A%2F%2F%3A'.length - 10)}:Pw0rdSecret9@files.example/a.iso`;
+    const failure = await window.webContents.loadURL(page + encodeURIComponent(link)).catch((error: unknown) => error);
+    const logs = await mkdtemp(join(tmpdir(), 'drovik-shell-log-'));
+    try {
+      initClientLogger({ logsDir: logs });
+      ClientLogger.error('[landing] loadURL failed', failure);
+      const [file = ''] = await readdir(logs);
+      const text = await readFile(join(logs, file), 'utf8');
+      expect(text).toContain('net::ERR_CONNECTION_REFUSED at https://client.drovik.invalid/');
+      expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
+    } finally {
+      await rm(logs, { recursive: true, force: true });
+      window.destroy();
+    }
   });
 
   it('takes the crash of a page it has replaced, told late, for no crash of the page in its place', async () => {
