@@ -619,8 +619,10 @@ export const useFile = defineStore('file', {
 
     async clearPlayHistory(fileIds?: readonly string[]): Promise<{ error: unknown; value: unknown }> {
       if (fileIds && fileIds.length > 0) return this.deletePlayHistory(fileIds);
+      const owner = fileStoreDeps.userId();
       const { data, error } = await clearPlayEvents();
-      if (!error.value) {
+      // Signed out meanwhile: the history shown now is the next account's.
+      if (!error.value && fileStoreDeps.userId() === owner) {
         // A page asked for before the clear would bring the cleared entries back when it answers.
         loadSequence++;
         this.playHistoryFiles = markRaw([]);

@@ -107,6 +107,29 @@ describe('file, event, share and batch replies', () => {
     expect(store.nextPageToken).toBeUndefined();
   });
 
+  it("keeps the next account's watch history when the clear of the account that signed out answers after the switch", async () => {
+    let signedIn = 'first';
+    configureFileStore({ currentRoute: () => ({ name: 'watch-history', params: {}, query: {} }), userId: () => signedIn });
+    let answerClear: () => void = () => undefined;
+    const clearHeld = new Promise<void>((resolve) => (answerClear = resolve));
+    const transport = fakeTransport(async ({ url }) => {
+      if (url.includes('events:clear')) await clearHeld;
+      return {};
+    });
+    useKavriHttp(transport);
+    const store = useFile();
+    store.$patch({ playHistoryFiles: [{ id: 'p1', file_id: 'f1' }] });
+    const clearing = store.clearPlayHistory();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    resetFileStore();
+    signedIn = 'second';
+    store.$patch({ playHistoryFiles: [{ id: 'p9', file_id: 'f9' }], nextPageToken: 'p2', nextPageOf: 'watch-history' });
+    answerClear();
+    await clearing;
+    expect(store.playHistoryFiles).toEqual([{ id: 'p9', file_id: 'f9' }]);
+    expect(store.nextPageToken).toBe('p2');
+  });
+
   it('keeps a watch-history entry deleted while the entry just played was being read again out of the list', async () => {
     configureFileStore({ currentRoute: () => ({ name: 'watch-history', params: {}, query: {} }) });
     const play = (id: string, file: string) => ({ id, file_id: file, reference_resource: { id: file } });

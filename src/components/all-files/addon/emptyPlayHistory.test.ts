@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHistoryClear } from './emptyPlayHistory';
 
-function setUp({ selected = [] as string[], fails = false, dialogOpen = false } = {}) {
+function setUp({ selected = [] as string[], fails = false, dialogOpen = false, switchesAccount = false } = {}) {
   const seen: unknown[] = [];
+  let account = 'first';
   let requested = true;
   let shown: boolean | undefined;
   let selection = selected;
@@ -10,6 +11,7 @@ function setUp({ selected = [] as string[], fails = false, dialogOpen = false } 
     selectedIds: () => selection,
     clearPlayHistory: async (ids) => {
       seen.push(['clear', [...ids]]);
+      if (switchesAccount) account = 'second';
       return { error: fails ? { message: 'no' } : null };
     },
     clearSelection: () => (selection = []),
@@ -18,6 +20,7 @@ function setUp({ selected = [] as string[], fails = false, dialogOpen = false } 
     toast: (message, type) => void seen.push([type, message]),
     t: (key) => key,
     report: () => void seen.push(['report one_click_clear']),
+    account: () => account,
   });
   return { clear, seen, requested: () => requested, shown: () => shown, selection: () => selection, open: (on: boolean) => (shown = on) };
 }
@@ -53,6 +56,17 @@ describe('clearing the watch history', () => {
     expect(h.seen.at(-1)).toEqual(['error', message]);
     expect(h.seen).toContainEqual(['report one_click_clear']);
     expect(h.requested()).toBe(stillRequested);
+    expect(h.clear.busy.value).toBe(false);
+  });
+
+  it.each<[string, { selected?: string[]; dialogOpen?: boolean; fails?: boolean }]>([
+    ['a clear', { dialogOpen: true }],
+    ['a delete of selected entries', { selected: ['f1'] }],
+    ['a failed clear', { dialogOpen: true, fails: true }],
+  ])('tells the account a link signed in meanwhile nothing of %s of the account that left', async (_what, options) => {
+    const h = setUp({ ...options, switchesAccount: true });
+    await h.clear.clear();
+    expect(h.seen).toEqual([['clear', options.selected ?? []]]);
     expect(h.clear.busy.value).toBe(false);
   });
 

@@ -13,6 +13,8 @@ export interface HistoryClearDeps {
   toast(message: string, type: 'success' | 'error'): void;
   t(key: string): string;
   report(): void;
+  /** The account signed in now. */
+  account(): string | undefined;
 }
 
 export function createHistoryClear(deps: HistoryClearDeps) {
@@ -23,8 +25,11 @@ export function createHistoryClear(deps: HistoryClearDeps) {
     busy.value = true;
     const selected = deps.selectedIds().slice();
     const some = selected.length > 0;
+    const owner = deps.account();
     try {
       const { error } = await deps.clearPlayHistory(selected);
+      // A link signed another account in meanwhile: the first account's clear is no news to that one.
+      if (deps.account() !== owner) return;
       deps.report();
       if (error) {
         deps.toast(deps.t(some ? 'delete-history-tips-error' : 'clear-history-tips-error'), 'error');
