@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { DownloadItem } from '@/download/createDownloadTasks';
 import { appI18n } from '@/i18n/appI18n';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { signOutForSwitch } from '@/layout/__fixtures__/accountSwitch';
 import SelectDownloadPath from './SelectDownloadPath.vue';
 
 const created = vi.hoisted(() => ({ calls: [] as { names: string[]; folder: string }[] }));
@@ -59,6 +60,25 @@ describe('the download folder dialog opened again within a second of closing', (
     footerButton('Confirm').click();
     await (wrapper.vm as unknown as { download(): Promise<void> }).download();
     expect(created.calls).toEqual([{ names: ['second.bin'], folder: '/home/u/Downloads' }]);
+    wrapper.unmount();
+  });
+});
+
+describe('the download folder dialog across a link that signs in another account', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    created.calls = [];
+    document.body.innerHTML = '';
+  });
+
+  it("goes at the sign-out with the first account's files, which the next account's Confirm would download", async () => {
+    vi.useFakeTimers();
+    const { wrapper, explorer } = await open();
+    // The switch keeps the drive list, and the dialog over it, on screen.
+    signOutForSwitch();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialog().closest<HTMLElement>('.el-overlay')?.style.display).toBe('none');
+    expect(explorer.selectDownloadPath).toEqual({ visible: false, files: [] });
     wrapper.unmount();
   });
 });
