@@ -1,13 +1,11 @@
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/shell/chromium/findChromium';
-import { ChromiumShell } from '../../main/shell/chromium/ChromiumShell';
+import type { ChromiumShell } from '../../main/shell/chromium/ChromiumShell';
 import type { ShellWindow } from '../../main/shell/types';
+import { startChromiumShell } from './chromiumShell';
 import { waitFor } from './harness';
 
 const APP_ORIGIN = 'https://client.drovik.invalid';
@@ -65,26 +63,8 @@ interface HookedShell {
 
 /** A Chromium shell on a profile of its own with the client's kind of hooks on the stand-in, and a window of the app origin. */
 async function hookedShell(port: number, appOrigin: string): Promise<HookedShell> {
-  const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-hooks-'));
-  const pageRoot = path.join(userDataDir, 'pages');
-  mkdirSync(pageRoot);
-  writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><title>hooks</title><p>page</p>');
   const logged: string[] = [];
-  const shell = new ChromiumShell({
-    name: 'Drovik',
-    version: '1.0.0',
-    userDataDir,
-    programFolder: userDataDir,
-    pageRoot,
-    pageMountPath: '/main-renderer',
-    appOrigin,
-    executablePath: findChromium() ?? '',
-    headless: true,
-    argv: [],
-    allowLocalNetwork: true,
-    log: (level, message) => void logged.push(`${level} ${message}`),
-  });
-  await shell.app.whenReady();
+  const { shell, close } = await startChromiumShell(appOrigin, { allowLocalNetwork: true, log: (level, message) => void logged.push(`${level} ${message}`) });
   // As the client's filters do: both hosts of the stand-in are the service.
   const urls = [`http://127.0.0.1:${port}/api/*`, `http://localhost:${port}/api/*`];
   const hookCalls = new Map<string, number>();
@@ -99,19 +79,13 @@ async function hookedShell(port: number, appOrigin: string): Promise<HookedShell
   window.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
   // Without the page file server the first load fails, and the pages come through the driver from then on.
   await waitFor(() => window.webContents.loadURL(`${appOrigin}/main-renderer/index.html`).then(() => true), 'the page', 30_000, 500);
-  const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
   return {
     shell,
     window,
     logged,
     hookCalls,
     fetchFromPage: (address) => window.webContents.executeJavaScript<string>(`fetch(${JSON.stringify(address)}).then((r) => r.text(), (e) => 'refused: ' + e.message)`),
-    close: async () => {
-      shell.app.quit();
-      await vi.waitFor(() => expect(exit).toHaveBeenCalled(), { timeout: 15_000 });
-      exit.mockRestore();
-      rmSync(userDataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

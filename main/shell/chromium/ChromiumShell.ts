@@ -1069,6 +1069,13 @@ export class ChromiumShell implements Shell {
     this.firstPageSetUp = null;
     const window = this.newWindow(options, reuse, held, prepared);
     this.windows.set(window.id, window);
+    const parent = options.parent;
+    if (parent && !parent.isDestroyed()) {
+      // As Electron does: a child window goes with its parent, without a close of its own that could refuse.
+      const closeChild = () => window.destroy();
+      parent.on('closed', closeChild);
+      window.once('closed', () => parent.off('closed', closeChild));
+    }
     return window;
   }
 
@@ -1139,7 +1146,6 @@ export class ChromiumShell implements Shell {
       ['resize', follow],
       ['show', show],
       ['hide', hide],
-      ['closed', () => window.destroy()],
     ] as const;
     for (const [event, listener] of events) parent.on(event, listener);
     const view: ShellBrowserView = {
