@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { dropRouteActionOnClose, dropRouteActionOnceRun, watchRouteAction } from
 
 // The frame's bindings at an address, set up as the frame sets them up.
 async function frameAt(path: string, bind: () => void) {
+  setActivePinia(createPinia());
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
   await router.push(path);
   const Host = defineComponent({

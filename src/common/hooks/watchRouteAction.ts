@@ -1,7 +1,8 @@
 import { watch, type WatchStopHandle } from 'vue';
-import { useRoute, useRouter, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
+import { useRouter, type Router } from 'vue-router';
 import { RouteQueryKey } from '@shared/routes';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { useLayout } from '@/store/layout';
 import { useRouteActions } from './useRouteActions';
 
 export type OnCleanup = (cleanup: () => void) => void;
@@ -22,10 +23,24 @@ export function watchRouteAction(actions: string | readonly string[], callback: 
   );
 }
 
-// The action leaves the route; the rest of the query stays.
-function leaveRoute(route: RouteLocationNormalizedLoaded, router: Router, action: string): void {
+// The action leaves the address it came in; the rest of the query stays. A navigation under way (a
+// second link's, which may also have closed the dialog) ends first: a replace now would cancel it. An
+// address gone to meanwhile keeps its own actions.
+function leaveRoute(router: Router, layout: ReturnType<typeof useLayout>, action: string, address = router.currentRoute.value.fullPath): void {
+  if (layout.routingPath !== undefined) {
+    const stop = watch(
+      () => layout.routingPath,
+      (path) => {
+        if (path !== undefined) return;
+        stop();
+        leaveRoute(router, layout, action, address);
+      },
+    );
+    return;
+  }
+  const route = router.currentRoute.value;
   const actions = [route.query[RouteQueryKey.ACTION] ?? []].flat();
-  if (!actions.includes(action)) return;
+  if (route.fullPath !== address || !actions.includes(action)) return;
   const query = { ...route.query };
   const rest = actions.filter((other) => other !== action);
   if (rest.length > 0) query[RouteQueryKey.ACTION] = rest;
@@ -33,23 +48,27 @@ function leaveRoute(route: RouteLocationNormalizedLoaded, router: Router, action
   router.replace({ query }).catch((error: unknown) => ClientLogger.page.error('[routeAction] could not leave the route', action, error));
 }
 
+/** Takes the action off the address it came in (the one shown by default), once any navigation under way has ended. */
+export function useLeaveRouteAction(): (action: string, address?: string) => void {
+  const router = useRouter();
+  const layout = useLayout();
+  return (action, address) => leaveRoute(router, layout, action, address);
+}
+
 /** Once the dialog that a route action opened has closed, the action leaves the route, so a reload of the page does not open the dialog again. */
 export function dropRouteActionOnClose(action: string, open: () => boolean): WatchStopHandle {
-  const route = useRoute();
-  const router = useRouter();
-  return watch(open, (now, before) => !now && before && leaveRoute(route, router, action));
+  const leave = useLeaveRouteAction();
+  return watch(open, (now, before) => !now && before && leave(action));
 }
 
 /** Takes the action off the route, the rest of the query staying: for a page the action opened, once it has closed. Made in a setup. */
 export function routeActionLeaver(action: string): () => void {
-  const route = useRoute();
-  const router = useRouter();
-  return () => leaveRoute(route, router, action);
+  const leave = useLeaveRouteAction();
+  return () => leave(action);
 }
 
 /** An action that opens something of its own (a framed service page) leaves the route as soon as it has run, for the same reason. */
 export function dropRouteActionOnceRun(action: string): WatchStopHandle {
-  const route = useRoute();
-  const router = useRouter();
-  return watchRouteAction(action, () => leaveRoute(route, router, action));
+  const leave = useLeaveRouteAction();
+  return watchRouteAction(action, () => leave(action));
 }

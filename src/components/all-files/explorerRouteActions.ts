@@ -45,8 +45,12 @@ export interface ExplorerRouteActionDeps<R extends ListedFile> {
   menuClick(): ((operation: string, ids: readonly string[]) => unknown) | undefined;
   /** The same route without its query. */
   dropQuery(): unknown;
-  /** The move or copy picker shows. */
+  /** Whether the move or copy picker is open. */
   pickerOpen(): boolean;
+  /** The address shown, in full. */
+  address(): string;
+  /** Takes the action off the address it came in, once any navigation under way has ended. */
+  leaveAction(action: string, address: string): unknown;
 }
 
 const ACTION_ROUTES: readonly string[] = [RouteName.ALL, RouteName.RECENT];
@@ -80,9 +84,11 @@ export function useExplorerRouteActions<R extends ListedFile>(deps: ExplorerRout
     { immediate: true, flush: 'post' },
   );
 
-  // The picker a move_files action opened has closed: the action leaves the address, so a reload does not open it again.
+  // The picker a move_files action opened has closed: the action leaves the address, so a reload does not
+  // open it again. A folder switch (a second link's) closes it too, before the next address is in place:
+  // the action leaves only once that navigation has ended, and only the address it came in.
   watch(deps.pickerOpen, (open, before) => {
-    if (before && !open && wants(RouteQueryKeyActionValue.MOVE_FILES)) void deps.dropQuery();
+    if (before && !open && wants(RouteQueryKeyActionValue.MOVE_FILES)) void deps.leaveAction(RouteQueryKeyActionValue.MOVE_FILES, deps.address());
   });
 
   // A viewer closed over a file an action opened: the action leaves the address.

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { attachFrame, fakeWindow, marked, postFrom, quietFrameLoading } from '@/bridge/frames/__fixtures__/fakeFrame';
@@ -18,6 +19,7 @@ vi.mock('@/report/crashReporting', () => ({
 
 // The button at an address; the page's frames get a stand-in window as they are made, before they open.
 async function mountButton(path = '/all') {
+  setActivePinia(createPinia());
   quietFrameLoading();
   const page = fakeWindow();
   const frames: { src(): string }[] = [];
