@@ -54,15 +54,18 @@ async function frameAt(path: string) {
 }
 
 describe('the pop-up layer', () => {
-  it('takes the storage dialog’s action off the address once the dialog it opened has closed', async () => {
-    const { router, wrapper } = await frameAt('/all?action=show_storage_dialog&refer=home');
+  it.each([
+    ['the storage dialog', 'show_storage_dialog', 'spaceManagementDialogVisible'],
+    ['the narrow layout’s drawer', 'show_mobile_sidebar', 'sidebarMobileVisible'],
+  ] as const)('takes the action of %s off the address once what it opened has closed', async (_case, action, shown) => {
+    const { router, wrapper } = await frameAt(`/all?action=${action}&refer=home`);
     const layout = useLayout();
-    expect(layout.spaceManagementDialogVisible).toBe(true);
-    layout.spaceManagementDialogVisible = false;
+    expect(layout[shown]).toBe(true);
+    layout[shown] = false;
     await flushPromises();
-    // A reload at this address, as after a recovered crash, would open the dialog again.
+    // A reload at this address, as after a recovered crash, would open it again.
     expect(router.currentRoute.value.fullPath).toBe('/all?refer=home');
-    expect(layout.spaceManagementDialogVisible).toBe(false);
+    expect(layout[shown]).toBe(false);
     wrapper.unmount();
   });
 
