@@ -115,6 +115,16 @@ describe('the root component', () => {
     wrapper.unmount();
   });
 
+  it('drops at a sign-out the used-up quota prompt that waits for a file list, so the next account is not shown it', async () => {
+    const { wrapper } = await mountRoot();
+    const layout = useLayout();
+    layout.checkTrafficLimit({ error: 'monthly_cloud_download_size_exceeded', error_description: '{"title":"Cloud download quota used up"}' } as never);
+    window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
+    await flushPromises();
+    expect([layout.trafficLimitVisible, layout.trafficLimitDetail]).toEqual([false, {}]);
+    wrapper.unmount();
+  });
+
   it("still resets this window's own stores and keeps where to come back to when another feature's reset fails at a sign-out", async () => {
     configurePage({
       resetOnSignOut: () => {

@@ -321,6 +321,10 @@ export function useAppRoot() {
       closeAllConsumers();
       endLocalPreviews();
       user.$reset();
+      // A used-up quota's prompt is the account's: raised while no file list was shown, it waited for
+      // the next one, to show there to whoever signed in next.
+      layout.trafficLimitVisible = false;
+      layout.trafficLimitDetail = {};
       try {
         await pageExtensions.resetOnSignOut();
       } catch (error) {
