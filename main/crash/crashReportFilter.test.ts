@@ -134,6 +134,14 @@ describe('crash-report filter', () => {
     expect((await filterFor(false)(event, {}))?.sdkProcessingMetadata.scope).toBe(scope);
   });
 
+  it('sends a text cut at its cap inside a password without any of the password', async () => {
+    // The link's password stands across the 100,000th character of the breadcrumb's text.
+    const event = { message: 'export failed', breadcrumbs: [{ message: `${'x'.repeat(99_980)} ftp://reader:Pw0rdSecret9@files.example/a.iso` }] };
+    const sent = JSON.stringify(await filterFor(false)(event, {}));
+    expect(sent).toContain('ftp://reader:');
+    expect(sent).not.toMatch(/Pw0rd|Pw0|rdSecret/);
+  });
+
   it('adds nothing to other events and drops what the rate limit holds back', async () => {
     const filter = filterFor(true);
     const hint: CrashEventHint = {};

@@ -86,6 +86,16 @@ describe('ClientLogger (main process)', () => {
     expect(text).toContain('"client_version":"1.2.0"');
   });
 
+  it('writes a text cut at its cap inside a password without any of the password', async () => {
+    initClientLogger({ logsDir: dir, now: () => clock });
+    // The link's password stands across the 100,000th character of the text.
+    ClientLogger.warn(`${'x'.repeat(99_980)} ftp://reader:Pw0rdSecret9@files.example/a.iso`);
+
+    const text = await read('main-2024-03-10.log');
+    expect(text).toContain('ftp://reader:');
+    expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
+  });
+
   it.each([
     ['a text', (forged: string) => [`[links] refused ${forged}`]],
     ['an error message', (forged: string) => ['[links] failed', new Error(`bad key ${forged}`)]],

@@ -116,6 +116,19 @@ function clip(text: string): string {
   return `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
 }
 
+// Past the cap only this much is masked with the kept start: no secret the masking knows runs longer.
+const MASK_OVERRUN = 8_192;
+
+/**
+ * A text masked, then cut at the cap: a cut first may fall inside a secret and leave too little
+ * of it for the masking to know it.
+ */
+function maskedClip(text: string): string {
+  if (text.length <= MAX_LOG_ARG_LENGTH) return redactText(text);
+  const kept = redactText(text.slice(0, MAX_LOG_ARG_LENGTH + MASK_OVERRUN)).slice(0, MAX_LOG_ARG_LENGTH);
+  return `${kept}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
+}
+
 /**
  * How much output a walk may still produce, counted from below (quotes and separators at their
  * least, escapes not at all), so a walk stops only once its text is surely past the cap.
@@ -194,7 +207,7 @@ function listOf(items: Iterable<unknown>, depth: number, seen: WeakSet<object>, 
 export function toLoggable(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet(), budget: Budget = UNLIMITED()): unknown {
   switch (typeof value) {
     case 'string': {
-      const text = redactText(clip(value));
+      const text = maskedClip(value);
       spend(budget, text.length + 2);
       return text;
     }
@@ -277,7 +290,7 @@ function formatError(error: Error): string {
 /** Text of one log argument: strings on one line, errors with name, message and stack, records as JSON. */
 export function formatLogArg(arg: unknown): string {
   try {
-    if (typeof arg === 'string') return oneLine(redactText(clip(arg)));
+    if (typeof arg === 'string') return oneLine(maskedClip(arg));
     if (arg instanceof Error) return clip(formatError(arg));
     if (arg === undefined) return 'undefined';
     // One past the cap: a walk that stops has rendered more than the cap, so the kept start is exact.
