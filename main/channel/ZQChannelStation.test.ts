@@ -146,6 +146,20 @@ describe('channel station', () => {
     await expect(answer).resolves.toEqual({ data: 'about' });
   });
 
+  it('gives up at once on a call whose page goes before it answers, and takes no answer for it after', async () => {
+    const { shell, main, player, call, listening, mounted, logged } = setUp();
+    const answer = call(player, ChannelEventKey.KAVRI_HTTP_REQUEST, { url: '/drive/v1/about', options: {} });
+    expect(main?.webContents.messages('ZQ_CHANNEL')).toHaveLength(1);
+    // The page crashed, or reloads itself: its answer never comes, and the caller waited a whole minute for it.
+    listening.pageGone();
+    expect(await isPending(answer)).toBe(false);
+    await expect(answer).resolves.toBeUndefined();
+    expect(logged.filter((l) => l.level === 'warn').map((l) => l.args[0])).toEqual(['[ZQChannelStation]: the main page went before answering']);
+    mounted();
+    shell.pageSend(main, `KAVRI_HTTP_REQUEST_${T0}_0`, { data: 'late' });
+    expect(shell.errors).toEqual([]);
+  });
+
   it('sends a held call nowhere once its wait has run out', async () => {
     const { main, player, call, listening, mounted, errors } = setUp();
     listening.pageGone();

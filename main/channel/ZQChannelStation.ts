@@ -16,7 +16,7 @@ export interface ChannelStationDeps {
   /** The process's current main window. */
   mainWindow: () => ShellWindow | null;
   /** Whether the main window's page listens: it does not while it reloads (a crash, its own reload). */
-  mainPage: Pick<MainPageListening, 'isListening' | 'whenListening'>;
+  mainPage: Pick<MainPageListening, 'isListening' | 'whenListening' | 'onGone'>;
   log?: { debug(...args: unknown[]): void; warn(...args: unknown[]): void; error(...args: unknown[]): void };
 }
 
@@ -64,22 +64,29 @@ export class ZQChannelStation {
     const callbackChannel = replyChannelName(type, timeStamp, this.callbackSeq++);
     this.log.debug(`[ZQChannelStation]: ${type} from ${getWindowName(caller.window)} to the main window, value: ${channelValueForLog(type, value)}`);
     const waiting = new AbortController();
-    const answer = this.awaitReply(type, callbackChannel, main, waiting);
+    const lost = new AbortController();
+    const answer = this.awaitReply(type, callbackChannel, main, waiting, lost.signal);
     if (main) {
       const relayed: RelayedChannelCall = { type, value, callbackChannel, timeStamp };
       const { mainPage } = this.deps;
+      const send = () => {
+        this.deliver(main, relayed);
+        // The page may go (a crash, a reload) before it answers: that answer never comes.
+        const stop = mainPage.onGone(() => lost.abort());
+        waiting.signal.addEventListener('abort', stop, { once: true });
+      };
       // A page that reloads would lose the call: it goes to the next page once that one listens.
-      if (mainPage.isListening) this.deliver(main, relayed);
+      if (mainPage.isListening) send();
       else
         void mainPage.whenListening(ZQChannelStation.TIMEOUT, waiting.signal).then((listening) => {
-          if (listening && !waiting.signal.aborted && !main.isDestroyed()) this.deliver(main, relayed);
+          if (listening && !waiting.signal.aborted && !main.isDestroyed()) send();
         });
     }
     return answer;
   }
 
   /** The first answer from the main window's page on the reply channel, or absent after the time-out. */
-  private awaitReply(type: ChannelEventKey, channel: string, main: ShellWindow | null, waiting: AbortController): Promise<unknown> {
+  private awaitReply(type: ChannelEventKey, channel: string, main: ShellWindow | null, waiting: AbortController, lost: AbortSignal): Promise<unknown> {
     const { shell, router } = this.deps;
     return new Promise((resolve) => {
       const listener: IpcNoticeHandler = (event, ...args) => {
@@ -95,13 +102,19 @@ export class ZQChannelStation {
       const finish = (answer: unknown) => {
         clearTimeout(timer);
         waiting.abort();
+        lost.removeEventListener('abort', gone);
         if (main) shell.ipc.off(channel, listener);
         resolve(answer);
+      };
+      const gone = () => {
+        this.log.warn('[ZQChannelStation]: the main page went before answering', { type, channel });
+        finish(undefined);
       };
       const timer = setTimeout(() => {
         this.log.error('[ZQChannelStation]: Get return val timeout.', { type, channel });
         finish(undefined);
       }, ZQChannelStation.TIMEOUT);
+      lost.addEventListener('abort', gone, { once: true });
       if (main) shell.ipc.on(channel, listener);
     });
   }

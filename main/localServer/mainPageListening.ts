@@ -12,6 +12,7 @@ export class MainPageListening {
   private page = 0;
   private listening: { window: ShellWindow; page: number } | null = null;
   private readonly waiters = new Set<() => void>();
+  private readonly goneListeners = new Set<() => void>();
   private mainWindow: () => ShellWindow | null = () => null;
 
   /** Hears the main page's word; registered before the main page can load. */
@@ -28,6 +29,13 @@ export class MainPageListening {
   /** The main page went away (a crash, a reload): the page after it says so again once it has mounted. */
   pageGone(): void {
     this.page++;
+    for (const listener of [...this.goneListeners]) listener();
+  }
+
+  /** Told each time the main page goes; the function returned stops it. */
+  onGone(listener: () => void): () => void {
+    this.goneListeners.add(listener);
+    return () => void this.goneListeners.delete(listener);
   }
 
   get isListening(): boolean {
