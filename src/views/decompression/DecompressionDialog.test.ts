@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ArchiveEntry, DecompressProgress } from '@/api/archiveReplies';
 import type { DecompressionDeps } from '@/components/decompression/decompressionFlow';
+import { WindowEventName } from '@shared/enums';
 import { appI18n } from '@/i18n/appI18n';
 import DecompressionDialog from './DecompressionDialog.vue';
 
@@ -82,6 +83,15 @@ describe('the decompression dialog', () => {
     picker.vm.$emit('confirm', folder, [folder]);
     await flushPromises();
     expect(service.started).toEqual([expect.objectContaining({ file_id: 'F1', default_parent: 'D2' })]);
+    wrapper.unmount();
+  });
+
+  it("goes at a sign-out that keeps the page, as a link that signs in another account does, and its archive's entries with it", async () => {
+    const wrapper = await shownDialog('D1');
+    expect(document.querySelector('.web-decompression-item[aria-label="a.txt"]')).not.toBeNull();
+    globalThis.dispatchEvent(new CustomEvent(WindowEventName.LOGOUT_SUCCESS));
+    await flushPromises();
+    expect(wrapper.findComponent({ name: 'ElDialog' }).props('modelValue')).toBe(false);
     wrapper.unmount();
   });
 });
