@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WindowEventName } from '@shared/enums';
 import type * as platform from '@/utils/platform';
 
 const device = vi.hoisted(() => ({ mobile: false }));
@@ -66,5 +67,14 @@ describe('the archive password dialog on a phone and elsewhere', () => {
     await type('open sesame');
     confirm().click();
     expect(await answer).toEqual({ password: 'open sesame', remember: false });
+  });
+
+  it('a sign-out closes it without a password, as it stays over no other account or the sign-in page', async () => {
+    device.mobile = false;
+    const { answer } = await open();
+    await type('open sesame');
+    globalThis.dispatchEvent(new CustomEvent(WindowEventName.LOGOUT_SUCCESS));
+    expect(await answer).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('.archive-password-dialog')).toBeNull());
   });
 });
