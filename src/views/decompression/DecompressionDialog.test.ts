@@ -94,4 +94,15 @@ describe('the decompression dialog', () => {
     expect(wrapper.findComponent({ name: 'ElDialog' }).props('modelValue')).toBe(false);
     wrapper.unmount();
   });
+
+  it('stops following its extraction once the page it is on has gone', async () => {
+    const wrapper = await shownDialog('D1');
+    document.querySelector<HTMLElement>('.decompression-footer .commit-button')?.click();
+    await flushPromises();
+    expect(service.progress).toHaveLength(1);
+    wrapper.unmount();
+    service.progress[0]?.(reply({ progress: 40, phase: 'PHASE_TYPE_RUNNING', expires_in: 1 }));
+    await flushPromises();
+    expect(service.progress).toHaveLength(1);
+  });
 });
