@@ -10,7 +10,7 @@ import {
   type EngineReplyItem,
   type EngineRequest,
 } from '../../shared/downloadEngine/engineWire';
-import { redactText } from '../../shared/logging/redact';
+import { redactedHead } from '../../shared/logging/redact';
 
 export interface EngineProcessOptions {
   /** The engine program (the built engine/main). */
@@ -149,8 +149,7 @@ export class EngineProcess {
     } else if (message.kind === 'callback') {
       this.answer(message.cb, Array.isArray(message.args) ? message.args : []);
     } else if (message.kind === 'log') {
-      // Masked before the cut, which may fall inside a secret and leave too little of it to be known.
-      const line = redactText(String(message.line)).slice(0, 2_000);
+      const line = redactedHead(String(message.line), 2_000);
       if (message.level === 'error') this.options.log.error(line);
       else if (message.level === 'warn') this.options.log.warn(line);
       else this.options.log.info(line);

@@ -96,6 +96,17 @@ describe('ClientLogger (main process)', () => {
     expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
   });
 
+  it("writes a page's console line cut at its cap inside a password without any of the password", async () => {
+    const writer = new LogFileWriter({ logsDir: dir, now: () => clock });
+    // The link's password stands across the 1,048,576th character of the line.
+    writeRendererLine({ level: 'log', text: `${'x'.repeat(1_048_555)} ftp://reader:Pw0rdSecret9@files.example/a.iso` }, writer);
+
+    const text = await read('renderer-2024-03-10.log');
+    expect(text).toContain('ftp://reader:');
+    expect(text).toContain('...(clipped)');
+    expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
+  });
+
   it.each([
     ['a text', (forged: string) => [`[links] refused ${forged}`]],
     ['an error message', (forged: string) => ['[links] failed', new Error(`bad key ${forged}`)]],

@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildClientLogger } from '../../shared/logging/buildClientLogger';
-import { formatLogArgs, redactText } from '../../shared/logging/redact';
+import { formatLogArgs, redactedHead, redactText } from '../../shared/logging/redact';
 import { LogLevel, LogProcessType, MainLogScope, PageLogScope } from '../../shared/logging/types';
 import type { LogScope, RendererLogRecord } from '../../shared/logging/types';
 
@@ -149,7 +149,7 @@ export function writeRendererLine(record: unknown, writer: LogFileWriter | undef
   const { level, scope, text } = record as Partial<Record<keyof RendererLogRecord, unknown>>;
   const lineLevel = typeof level === 'string' && levels.has(level) ? (level as LogLevel) : LogLevel.info;
   const lineScope = typeof scope === 'string' && scopes.has(scope) ? (scope as LogScope) : undefined;
-  let lineText = typeof text === 'string' ? text : String(text);
-  if (lineText.length > MAX_RENDERER_LINE_CHARS) lineText = `${lineText.slice(0, MAX_RENDERER_LINE_CHARS)}...(clipped)`;
-  writer.write(LogProcessType.renderer, lineLevel, lineScope, redactText(lineText));
+  const lineText = typeof text === 'string' ? text : String(text);
+  const masked = lineText.length > MAX_RENDERER_LINE_CHARS ? `${redactedHead(lineText, MAX_RENDERER_LINE_CHARS)}...(clipped)` : redactText(lineText);
+  writer.write(LogProcessType.renderer, lineLevel, lineScope, masked);
 }

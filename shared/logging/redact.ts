@@ -116,17 +116,21 @@ function clip(text: string): string {
   return `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
 }
 
-// Past the cap only this much is masked with the kept start: no secret the masking knows runs longer.
+// Past a cut only this much is masked with the kept start: no secret the masking knows runs longer.
 const MASK_OVERRUN = 8_192;
 
 /**
- * A text masked, then cut at the cap: a cut first may fall inside a secret and leave too little
- * of it for the masking to know it.
+ * The first `length` characters of a text, masked before it is cut: a cut first may fall inside a
+ * secret and leave too little of it for the masking to know it.
  */
+export function redactedHead(text: string, length: number): string {
+  return redactText(text.slice(0, length + MASK_OVERRUN)).slice(0, length);
+}
+
+/** A text masked, then cut at the cap. */
 function maskedClip(text: string): string {
   if (text.length <= MAX_LOG_ARG_LENGTH) return redactText(text);
-  const kept = redactText(text.slice(0, MAX_LOG_ARG_LENGTH + MASK_OVERRUN)).slice(0, MAX_LOG_ARG_LENGTH);
-  return `${kept}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
+  return `${redactedHead(text, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
 }
 
 /**

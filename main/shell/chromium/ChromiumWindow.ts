@@ -1,6 +1,6 @@
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_WIRE_BINDING } from '../../../shared/bridge/wire';
-import { redactText } from '../../../shared/logging/redact';
+import { redactedHead } from '../../../shared/logging/redact';
 import { BRIDGE_ANSWER_FUNCTION, bridgeInitScript, deliverExpression, encodeWireValue, readWireCalls, encodeWireMessage, type WireAnswer } from '../bridgeWire';
 import { TypedEmitter, createCloseEvent } from '../emitter';
 import { fetchPatterns, type PausedRequests, type ServiceInterception } from './requestInterception';
@@ -341,12 +341,6 @@ function runsOf(items: readonly Outgoing[]): Run[] {
   return runs;
 }
 
-// An address in a message is cut short; masked first, as a cut may fall inside a secret and leave
-// too little of it for the log's masking to know it.
-function addressForMessage(url: string, length = 200): string {
-  return redactText(url).slice(0, length);
-}
-
 /** One client window as a Chromium window of the shared profile. */
 export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellWindow {
   readonly webContents: ChromiumPage;
@@ -442,7 +436,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     const topFrameId = this.targetId;
     paused.pin((event) => {
       const refuse = event.resourceType === 'Document' && event.frameId === topFrameId && originOf(event.request.url) !== this.deps.appOrigin;
-      if (refuse) this.log('warn', '[shell] refused a top-frame navigation away from the app origin', { url: addressForMessage(event.request.url, 300) });
+      if (refuse) this.log('warn', '[shell] refused a top-frame navigation away from the app origin', { url: redactedHead(event.request.url, 300) });
       return refuse;
     });
   }
@@ -888,7 +882,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private returnToAppOrigin(url: string): void {
     if (this.isolated || !this.loadedOnce || originOf(url) === this.deps.appOrigin) return;
     const own = this.webContents.url;
-    this.log('warn', '[shell] top frame left the app origin; loading the client page again', { url: addressForMessage(url, 300) });
+    this.log('warn', '[shell] top frame left the app origin; loading the client page again', { url: redactedHead(url, 300) });
     if (originOf(own) === this.deps.appOrigin) void this.navigate(own, this.webContents.userAgent).catch(() => undefined);
   }
 
@@ -1051,7 +1045,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       } finally {
         this.crashWatchers.delete(told);
       }
-      if (attempt > 0) throw new Error(`the page crashed as ${addressForMessage(url)} loaded`);
+      if (attempt > 0) throw new Error(`the page crashed as ${redactedHead(url, 200)} loaded`);
     }
   }
 
@@ -1100,7 +1094,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
         // Before the driver has the page, its failure is reported here.
         if (!this.pageWired) this.onNavigationFailed(errorText, url);
         if (originOf(url) === this.deps.appOrigin) this.deps.pageServerUnreached(this, errorText);
-        throw new Error(`${errorText} at ${addressForMessage(url)}`);
+        throw new Error(`${errorText} at ${redactedHead(url, 200)}`);
       }
       // A navigation within the document has no load of its own.
       if (loaderId) await this.nextLoad(session, url);
@@ -1112,7 +1106,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         session.off('Page.loadEventFired', loaded);
-        reject(new Error(`navigation to ${addressForMessage(url)} timed out`));
+        reject(new Error(`navigation to ${redactedHead(url, 200)} timed out`));
       }, NAVIGATION_TIMEOUT_MS);
       timer.unref();
       const loaded = () => {
