@@ -56,6 +56,34 @@ function windowOn(
 }
 
 describe('ChromiumWindow', () => {
+  it.each([
+    { setUp: 'answered', refuses: '' },
+    { setUp: 'refused', refuses: 'Runtime.addBinding' },
+  ])('closes the target of a window closed while the browser was still making it, its set-up $setUp, and keeps nothing of it running', async ({ refuses }) => {
+    vi.useFakeTimers();
+    try {
+      const session = fakeSession();
+      const send = session.send;
+      session.send = async (method, params) => {
+        if (method === refuses) throw new Error('Target closed');
+        return send(method, params);
+      };
+      let made: (target: WindowTarget) => void = () => undefined;
+      const closed: string[] = [];
+      const window = windowOn(fakeSession(), { width: 800, height: 600, show: true }, undefined, true, {
+        reuse: new Promise((resolve) => (made = resolve)),
+        closeTarget: async (targetId) => void closed.push(targetId),
+      });
+      const timersBefore = vi.getTimerCount();
+      window.destroy();
+      made({ targetId: 't9', session });
+      await vi.waitFor(() => expect(closed).toEqual(['t9']));
+      expect(vi.getTimerCount()).toBe(timersBefore);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('names no page process once the user closed the page, until the new page is there', async () => {
     const first = fakeSession();
     const opened: WindowTarget[] = [];

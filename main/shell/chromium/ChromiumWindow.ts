@@ -621,6 +621,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
       if (command.part === 'agent') this.setUpAgent = null;
       if (command.part === 'bridge') throw error;
     });
+    // Closed while it was being set up: its target goes now, and nothing of the window may run on.
+    if (this.destroyed) return session;
     void this.deps
       .driverPage(targetId, false)
       .then((page) => this.wirePage(page))
@@ -1241,8 +1243,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.destroying = true;
     const targetId = this.targetId;
     this.finish();
-    if (targetId) void this.deps.closeTarget(targetId).catch(() => undefined);
-    else void this.sessionReady.then(() => this.deps.closeTarget(this.targetId)).catch(() => undefined);
+    if (targetId) {
+      void this.deps.closeTarget(targetId).catch(() => undefined);
+      return;
+    }
+    // Once its set-up is over, answered or not: a target left open would stay on screen with no window of the client.
+    void this.sessionReady
+      .catch(() => undefined)
+      .then(() => (this.targetId ? this.deps.closeTarget(this.targetId) : undefined))
+      .catch(() => undefined);
   }
 
   getBounds(): Rectangle {
