@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openUnder } from '../../engine/downloads/__fixtures__/openFiles';
 import { byteRange, isLocalMediaPath, MediaFileServer } from './mediaFileServer';
 
 let folder: string;
@@ -60,6 +62,19 @@ describe('the loan of local media files to the engine host page', () => {
     expect([(await fetch(shown)).status, (await fetch(playing)).status]).toEqual([404, 200]);
     // Media goes to the engine only, pictures to the viewer only.
     expect([await server.pictureAddressOf(clip()), await server.addressOf(picture), await server.pictureAddressOf(path.join(folder, 'gone.png'))]).toEqual([null, null, null]);
+  });
+
+  it('closes the file of an answer its player left in the middle', async () => {
+    const file = path.join(folder, 'long.mp4');
+    fs.writeFileSync(file, Buffer.alloc(8 * 1024 * 1024));
+    const address = (await server.addressOf(file))!;
+    // A player seeking drops its answer after the first bytes, again and again.
+    for (let i = 0; i < 3; i++) {
+      await new Promise<void>((resolve) => {
+        const request = http.get(address, (answer) => answer.once('data', () => resolve(void request.destroy())));
+      });
+    }
+    await expect.poll(() => openUnder(folder)).toEqual([]);
   });
 
   it('tells local paths from addresses and reads ranges', () => {

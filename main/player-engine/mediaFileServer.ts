@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 
 const LOOPBACK = '127.0.0.1';
 // Only the last few opened files stay reachable; an older address answers 404.
@@ -127,8 +128,7 @@ export class MediaFileServer {
       ...(range ? { 'Content-Range': `bytes ${start}-${end}/${stat.size}` } : {}),
     });
     if (request.method === 'HEAD' || stat.size === 0) return void response.end();
-    const stream = fs.createReadStream(file, { start, end });
-    stream.on('error', () => response.destroy());
-    stream.pipe(response);
+    // A player that leaves mid-answer, as it does at every seek, closes the file too.
+    pipeline(fs.createReadStream(file, { start, end }), response, () => undefined);
   }
 }
