@@ -416,6 +416,49 @@ describe('a task action answered after a sign-out', () => {
   });
 });
 
+describe('a refusal or a clear answered after a link signs in another account', () => {
+  const refusedLate = () => {
+    let answer = () => undefined as void;
+    const reply = fetched<unknown>(undefined, { error: 'task_not_retryable', message: 'The task cannot be retried' });
+    const late = new Promise<void>((resolve) => (answer = resolve)).then(() => reply);
+    return { answer: () => answer(), reply: { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply };
+  };
+  const nextAccountsRow = { taskId: 'next-1', name: 'theirs.mkv' } as never;
+  it.each([
+    ['a refused retry', (store: ReturnType<typeof useTask>) => store.retryTask('a'), 'retry'],
+    ['a refused retry of several', (store: ReturnType<typeof useTask>) => store.retryTaskBatch(['a', 'b']), 'retry'],
+    ['a refused clear of the finished tasks', (store: ReturnType<typeof useTask>) => store.clearCloudDownloadCompleteTask(true), 'clear'],
+    ['a clear of the finished uploads that went through', (store: ReturnType<typeof useTask>) => store.clearServerUploadCompleteTask(false), 'clear-ok'],
+  ])('%s tells the next account nothing and leaves its done list', async (_name, act, kind) => {
+    const answers: Array<() => void> = [];
+    const hold = () => {
+      const { answer, reply } = refusedLate();
+      answers.push(answer);
+      return reply;
+    };
+    const { toasts } = install([{ tasks: [] }], {
+      retryCloudTask: hold,
+      clearTasksByPhase: () => {
+        if (kind !== 'clear-ok') return hold();
+        let answer = () => undefined as void;
+        const reply = fetched<unknown>({});
+        answers.push(() => answer());
+        const late = new Promise<void>((resolve) => (answer = resolve)).then(() => reply);
+        return { ...reply, then: (onFulfilled, onRejected) => late.then(onFulfilled, onRejected) } as typeof reply;
+      },
+    });
+    const store = useTask();
+    const done = act(store);
+    await vi.advanceTimersByTimeAsync(0);
+    store.resetTasks();
+    // The next account's finished tasks are read before the answer comes.
+    store.completeTaskList = [nextAccountsRow];
+    for (const answer of answers) answer();
+    const result = (await done) as { error?: unknown } | undefined;
+    expect({ toasts, warned: Boolean(result?.error), done: store.completeTaskList.map((row) => row.taskId) }).toEqual({ toasts: [], warned: false, done: ['next-1'] });
+  });
+});
+
 describe('a retry of many when the user signs out', () => {
   it('sends none of the retries still waiting to go', async () => {
     const retries: string[] = [];

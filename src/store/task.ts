@@ -314,6 +314,8 @@ export const useTask = defineStore('task', {
       const reply = await taskDeps().retryCloudTask(id);
       this.resetAnimated(id);
       releaseLater(id);
+      // A refusal for the account that left is not the next one's to be warned of.
+      if (askedAt !== resets) return {};
       if (reply.error.value) return { error: reply.error.value, taskId: id };
       await this.reloadAfterAction(askedAt);
       return { error: null };
@@ -344,6 +346,7 @@ export const useTask = defineStore('task', {
         { concurrency: RETRY_REQUESTS_IN_FLIGHT },
       );
       const failed = replies.find((reply) => reply?.error.value)?.error.value;
+      if (askedAt !== resets) return { error: null };
       if (failed) {
         taskDeps().toast(failureText(failed));
         return { error: failed };
@@ -461,8 +464,11 @@ export const useTask = defineStore('task', {
     },
 
     async clearCompleted(type: string, deleteFiles: boolean, allClients: boolean, logText: string): Promise<void> {
+      const askedAt = resets;
       try {
         const reply = await taskDeps().clearTasksByPhase(type, [TaskPhase.COMPLETE], deleteFiles, allClients);
+        // Answered after a sign-out: the done list and the toast are the next account's.
+        if (askedAt !== resets) return;
         if (reply.error.value) {
           taskDeps().toast(failureText(reply.error.value));
           return;
