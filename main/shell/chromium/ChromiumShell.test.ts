@@ -6,7 +6,9 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { clearHttpCacheIfAsked } from '../../app/launchSettings';
 import { SettingKey } from '../../../shared/settings/settingKey';
-import { ChromiumShell, displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
+import { PassThrough } from 'node:stream';
+import { PipeTransport } from './browserProcess';
+import { ChromiumShell, closeBrowserProcess, displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
 
 vi.mock('node:child_process', async (importOriginal) => ({ ...(await importOriginal<typeof childProcess>()), spawn: vi.fn() }));
 const spawnSpy = vi.mocked(spawn);
@@ -63,6 +65,33 @@ describe('a route installed while the shell goes on', () => {
       ),
     ).resolves.toBeUndefined();
     expect(lines).toEqual(logged);
+  });
+});
+
+describe('the browser closed at a quit', () => {
+  it.each([
+    { browser: 'answers the close and ends', answers: true, killed: false },
+    { browser: 'no longer answers', answers: false, killed: true },
+  ])('ends when the browser $browser', async ({ answers, killed }) => {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    let ended: () => void = () => undefined;
+    const exited = new Promise<void>((resolve) => (ended = resolve));
+    const kills: string[] = [];
+    toBrowser.on('data', (chunk: Buffer) => {
+      const { id, method } = JSON.parse(chunk.toString('utf8').split('\0')[0] ?? '{}') as { id: number; method: string };
+      if (method !== 'Browser.close' || !answers) return;
+      fromBrowser.write(`${JSON.stringify({ id, result: {} })}\0`);
+      setImmediate(ended);
+    });
+    const kill = () => {
+      kills.push('killed');
+      ended();
+    };
+
+    await closeBrowserProcess({ transport: new PipeTransport(toBrowser, fromBrowser), exited, kill }, 200);
+
+    expect(kills.length > 0).toBe(killed);
   });
 });
 

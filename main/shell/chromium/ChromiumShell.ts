@@ -1190,16 +1190,7 @@ export class ChromiumShell implements Shell {
       await this.context?.close().catch(() => undefined);
       return;
     }
-    await browserProcess.transport.query('Browser.close').catch(() => undefined);
-    let timer: NodeJS.Timeout | undefined;
-    const closed = await Promise.race([
-      browserProcess.exited.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), BROWSER_CLOSE_MS);
-      }),
-    ]);
-    clearTimeout(timer);
-    if (!closed) browserProcess.kill();
+    await closeBrowserProcess(browserProcess, BROWSER_CLOSE_MS);
   }
 
   private async quit(code: number): Promise<void> {
@@ -1216,6 +1207,26 @@ export class ChromiumShell implements Shell {
     if (this.relaunchArgs) startInstance(this.relaunchArgs);
     process.exit(code);
   }
+}
+
+/**
+ * Asks the browser to close and kills it when it has not ended within `limitMs`: a browser that no
+ * longer answers (its close never acknowledged) is killed too, so a quit always ends.
+ */
+export async function closeBrowserProcess(browserProcess: Pick<BrowserProcess, 'transport' | 'exited' | 'kill'>, limitMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const closed = await Promise.race([
+    browserProcess.transport
+      .query('Browser.close')
+      .catch(() => undefined)
+      .then(() => browserProcess.exited)
+      .then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), limitMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  if (!closed) browserProcess.kill();
 }
 
 /** Starts another instance of this program with the arguments, on its own. */
