@@ -358,10 +358,16 @@ describe('operation tips, settings and the update prompt in the client', () => {
 
   it('puts "Change" on the download path\'s line', async () => {
     await (await automation(page)).evaluate((a) => a.eventBus.emit('OPEN_SETTING_POPOVER', 'download'));
-    const middle = (selector: string) =>
-      page.locator(`.setting-popover ${selector}`).evaluate((element) => Math.round(element.getBoundingClientRect().top + element.getBoundingClientRect().height / 2));
-    await page.locator('.setting-popover .setting-path').waitFor();
-    expect(await middle('.setting-path .setting-link')).toBe(await middle('.setting-path__value'));
+    // The open dialog scrolls to the tab a moment after it is asked, moving the line some 500 px: both
+    // are measured once it has, in one go, or a loaded machine measured one before and one after.
+    await page.locator('.setting-popover__tabs li.is-active[data-tab="download"]').waitFor();
+    const [change, value] = await page.locator('.setting-popover .setting-path').evaluate((line) =>
+      ['.setting-link', '.setting-path__value'].map((selector) => {
+        const box = line.querySelector(selector)!.getBoundingClientRect();
+        return Math.round(box.top + box.height / 2);
+      }),
+    );
+    expect(change).toBe(value);
   });
 
   it('shows a download folder longer than its line whole under the pointer, "Change" still beside it', async () => {
