@@ -168,8 +168,10 @@ function addRecords(store: UploadStore, records: UploadTask[], mode: UploadMode,
 
 export function createFolderByTaskList(store: UploadStore, records: readonly UploadTask[], targetFolderId = ''): void {
   const paths = records.map((r) => r.relativePath).filter((p) => p !== '');
-  // A retry's records name the folders made for them before.
-  const made = Object.assign({}, ...records.map((r) => r.madeFolders ?? {})) as Record<string, string>;
+  // A retry's records name the folders made for them before. Folded one by one: spread into one call,
+  // the records of a folder of some 150,000 files ran past the stack and no folder was made.
+  const made: Record<string, string> = {};
+  for (const record of records) Object.assign(made, record.madeFolders);
   ensureCreatedFolderHistoryMap(store, paths, targetFolderId, made).catch((error: unknown) => uploadServices().log.error('createFolderByTaskList failed', error));
 }
 
@@ -189,18 +191,24 @@ export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonl
       if (signedOut()) return;
       const map = store.createdFolderHistoryMap.get(targetFolderId) ?? new Map<string, FolderEntry>();
       if (!map.has(targetFolderId)) map.set(targetFolderId, { folderName: '', parentFullPath: '', folderId: targetFolderId });
-      const order: string[] = [];
-      for (const path of wanted) {
+      const order: Array<{ key: string; depth: number }> = [];
+      for (const path of new Set(wanted)) {
         const segments = path.split('/').filter((s) => s !== '');
-        for (let depth = 1; depth <= segments.length; depth++) {
-          const key = segments.slice(0, depth).join('/');
-          if (map.has(key)) continue;
-          map.set(key, { folderName: segments[depth - 1]!, parentFullPath: depth === 1 ? targetFolderId : segments.slice(0, depth - 1).join('/'), folderId: made[key] });
-          order.push(key);
+        // From the path's own folder up to the first one known (all above it are): each folder is
+        // written down once, not every folder above each path again, which took a tree a few
+        // thousand folders deep with a file in each minutes of a frozen page.
+        const fresh: Array<{ key: string; depth: number }> = [];
+        let key = segments.join('/');
+        for (let depth = segments.length; depth > 0 && !map.has(key); depth--) {
+          const parentFullPath = depth === 1 ? targetFolderId : key.slice(0, key.lastIndexOf('/'));
+          map.set(key, { folderName: segments[depth - 1]!, parentFullPath, folderId: made[key] });
+          fresh.push({ key, depth });
+          key = parentFullPath;
         }
+        for (let i = fresh.length - 1; i >= 0; i--) order.push(fresh[i]!);
       }
-      const depthOf = (key: string) => key.split('/').length;
-      const toCreate = order.map((key, index) => ({ key, index })).sort((a, b) => depthOf(a.key) - depthOf(b.key) || a.index - b.index);
+      // Shallowest first; the sort keeps the order of first sight among folders of one depth.
+      const toCreate = order.sort((a, b) => a.depth - b.depth);
       for (const { key } of toCreate) {
         const entry = map.get(key)!;
         if (entry.folderId !== undefined) continue;
@@ -283,11 +291,16 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
 
 function madeFoldersOf(map: ReadonlyMap<string, FolderEntry> | undefined, relativePath: string): Record<string, string> {
   const made: Record<string, string> = {};
-  const segments = relativePath.split('/').filter((s) => s !== '');
-  for (let depth = 1; depth < segments.length; depth++) {
-    const key = segments.slice(0, depth).join('/');
+  const path = relativePath
+    .split('/')
+    .filter((s) => s !== '')
+    .join('/');
+  // Folders are made from the top down: below the first one without an id none was made.
+  for (let cut = path.indexOf('/'); cut > 0; cut = path.indexOf('/', cut + 1)) {
+    const key = path.slice(0, cut);
     const folderId = map?.get(key)?.folderId;
-    if (folderId !== undefined) made[key] = folderId;
+    if (folderId === undefined) break;
+    made[key] = folderId;
   }
   return made;
 }

@@ -5,7 +5,7 @@ import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, U
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type { CreatedUploadReply } from '@/api/fileReplies';
-import { useUploadStore, type UploadStore } from '@/store/upload';
+import { uploadQueue, useUploadStore, type UploadStore } from '@/store/upload';
 import { useUserInfo } from '@/store/userInfo';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
@@ -839,6 +839,24 @@ describe('folders picked or dropped', () => {
       ['c.txt', 'on its way', 'F2', true],
     ]);
     expect(world.started.map((o) => o.filePath).sort()).toEqual(['/home/user/a.jpg', '/home/user/b.jpg', '/home/user/c.txt']);
+  });
+  it.each([
+    // Each folder was written down by its whole path from the top, again for every folder below it
+    // and for every file: both trees held the page for a minute or more.
+    ['3,000 folders deep with a file in each', 3000, 3000, (i: number) => i],
+    ['of 5,000 files 1,000 folders down', 1000, 5000, () => 999],
+  ])('a folder tree %s gets every folder made inside the one above and every file into its own', async (_case, depth, files, levelOf) => {
+    const create = world.services.api.createFolder;
+    const asked: string[][] = [];
+    world.services.api.createFolder = (body) => (asked.push([String(body.parent_id), String(body.name)]), create(body));
+    const names = Array.from({ length: depth }, (_, i) => `f${i}`);
+    const paths = names.map((_, i) => names.slice(0, i + 1).join('/'));
+    const picked = Array.from({ length: files }, (_, i) => inFolder(paths[levelOf(i)]!, `${levelOf(i)}-${i}.txt`));
+    await batchAddTasks(store, picked, UploadMode.CLICK_TO_UPLOAD, 'F1');
+    await uploadQueue().executeAtomic(() => undefined);
+    expect(asked).toEqual(names.map((name, i) => [i === 0 ? 'F1' : `D${names[i - 1]}`, name]));
+    const misplaced = store.list().filter((t) => !t.ready2StartUpload || t.parentId !== `Df${t.name.split('-')[0]}`);
+    expect([store.list().length, misplaced.map((t) => t.name)]).toEqual([files, []]);
   });
   const refused = () => answer(undefined, { error: 'internal', error_description: 'HTTP 500', message: '' });
   it.each([
