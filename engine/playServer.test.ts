@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -55,5 +56,26 @@ describe('a play link read as its task finishes', () => {
     const response = await fetch(await server.urlFor(finishing), { headers: { range: 'bytes=0-' }, signal: AbortSignal.timeout(5_000) });
     expect(response.status).toBe(206);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(BYTES);
+  });
+});
+
+describe('the play server at the engine shutdown', () => {
+  it('closes while a player still holds an answer it reads no further, or waits on bytes not yet there', async () => {
+    const closing = new PlayServer();
+    const size = 8 * 1024 * 1024;
+    const long = path.join(path.dirname(file), 'long.bin');
+    writeFileSync(long, Buffer.alloc(size));
+    let waited = (): void => undefined;
+    const waits = new Promise<void>((resolve) => (waited = resolve));
+    const playing = { id: 1, playable: () => ({ file: long, size, available: (start: number) => Math.max(0, size / 2 - start) }), want: () => waited() };
+    const url = await closing.urlFor(playing);
+    // A paused player keeps its answer open once its buffer is full; another waits on the part not yet downloaded.
+    const held = await new Promise<http.IncomingMessage>((resolve) => http.get(url, (answer) => answer.once('data', () => resolve(answer.pause()))));
+    const waiting = http.get(url, { headers: { range: `bytes=${size - 10}-` } });
+    const cut = [held, waiting].map((request) => new Promise((resolve) => request.once('error', resolve).once('close', resolve)));
+    await waits;
+    await closing.close();
+    held.resume();
+    await Promise.all(cut);
   });
 });

@@ -43,7 +43,11 @@ export class PlayServer {
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // A paused player holds its answer open, and one waiting on bytes holds its own: neither keeps the engine from going.
+    server.closeAllConnections();
+    await closed;
   }
 
   private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
