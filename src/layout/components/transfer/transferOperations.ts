@@ -47,6 +47,8 @@ export interface TransferOperationDeps {
   openAppeal(link: string): void;
   log: { info(...v: unknown[]): void; error(...v: unknown[]): void };
   now(): number;
+  /** The account signed in now; an answer for one that left shows nothing. */
+  account?(): string;
 }
 
 function isUploadRow(row: TransferRow | undefined): row is UploadTask {
@@ -321,7 +323,9 @@ async function showDetails(deps: TransferOperationDeps, keys: readonly string[],
     deps.toast('error', deps.t('not-file-detail'));
     return;
   }
+  const asking = deps.account?.();
   const { file, gone } = await lookUp(deps, row);
+  if (deps.account?.() !== asking) return;
   if (file) deps.tasks.taskDetailVisible = { visible: true, id: row.taskId, fileDetail: file };
   else if (!gone) deps.toast('error', deps.t('not-file-detail'));
 }
@@ -332,12 +336,37 @@ type Handler = (deps: TransferOperationDeps, keys: readonly string[], tab: strin
 export type TransferOperationHandler = (keys: readonly string[], tab: string) => Promise<void>;
 export type TransferOperations = Partial<Record<FileOperation, TransferOperationHandler>>;
 
+/**
+ * The outside calls of one operation, for the account that asked: a link's switch keeps the panel up, and
+ * an answer landing after it tells the next account nothing, opens nothing and takes it nowhere.
+ */
+function forAccountAsking(deps: TransferOperationDeps): TransferOperationDeps {
+  const asking = deps.account?.();
+  const here = () => deps.account?.() === asking;
+  return {
+    ...deps,
+    toast: (type, message) => {
+      if (here()) deps.toast(type, message);
+    },
+    navigate: async (to) => (here() ? deps.navigate(to) : undefined),
+    shareFiles: (files) => {
+      if (here()) deps.shareFiles(files);
+    },
+    requestSync: (reason) => {
+      if (here()) deps.requestSync(reason);
+    },
+    warnHarmful: (message, link) => {
+      if (here()) deps.warnHarmful(message, link);
+    },
+  };
+}
+
 /** The panel's one table of operation handlers; an operation missing from it has nothing to do in the panel. */
 export function useTransferOperations(deps: TransferOperationDeps): TransferOperations {
   const bound =
     (handler: Handler): TransferOperationHandler =>
     async (keys, tab) => {
-      await handler(deps, keys, tab);
+      await handler(forAccountAsking(deps), keys, tab);
     };
   return {
     [FileOperation.DELETE]: bound(deleteRows),

@@ -7,6 +7,7 @@ import { parsedReply } from '@/api/replySchema';
 import type { FetchResult } from '@/net/useFetch';
 import { useTask } from '@/store/task';
 import { useUploadStore } from '@/store/upload';
+import { useUserInfo } from '@/store/userInfo';
 import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
 import { disposeUploadManager } from '@/upload/UploadManager';
 import { setUploadServices } from '@/upload/uploadServices';
@@ -136,5 +137,58 @@ describe('starring finished transfers', () => {
         .filter((id) => id !== trashed),
     );
     expect(toasts).toEqual([`batch-partly-failed:1,${count}`]);
+  });
+});
+
+describe('an operation on a finished transfer answered after a link signs in another account', () => {
+  // The drive's answers wait until `answer` is called; the sign-out comes before.
+  function heldDone() {
+    const user = useUserInfo();
+    user.userId = 'first';
+    const tasks = useTask();
+    const row = { taskId: 'T1', taskType: 'upload', status: S.UPLOAD_TASK_COMPLETE, name: 'film.mkv', fileId: 'F1', tags: [] } as unknown as UploadTask;
+    tasks.currentTabTasks = [row];
+    let answer = () => undefined as void;
+    const late = new Promise<void>((resolve) => (answer = resolve));
+    const file = { id: 'F1', parent_id: 'P1', name: 'film.mkv' };
+    const held = <T>(data: T): FetchResult<T> => {
+      const record = { data: shallowRef(data), error: shallowRef(undefined) };
+      return Object.assign(
+        late.then(() => record),
+        record,
+      ) as unknown as FetchResult<T>;
+    };
+    const seen: string[] = [];
+    const deps = {
+      uploads: useUploadStore(),
+      tasks,
+      fetchFile: () => held(file),
+      batchGetFiles: () => held({ files: [file] }),
+      starFiles: (ids: readonly string[]) => held({ ids }),
+      openLoading: () => ({ close: () => undefined }),
+      navigate: async (to: { name: string }) => seen.push(`went to ${to.name}`),
+      toast: (_type: string, message: string) => seen.push(message),
+      requestSync: (reason: string) => seen.push(`sync: ${reason}`),
+      t: (key: string) => key,
+      now: () => 0,
+      account: () => user.userId,
+      log: { info: () => undefined, error: () => undefined },
+    } as unknown as TransferOperationDeps;
+    return { operations: useTransferOperations(deps), seen, answer: () => answer(), tasks, user };
+  }
+
+  it.each([
+    ['Details', FileOperation.VIEW_DETAIL_INFO],
+    ['Open', FileOperation.OPEN],
+    ['View in folder', FileOperation.VIEW_IN_FOLDER],
+    ['Star', FileOperation.STARRED],
+  ])('%s shows the next account nothing of the first one’s file', async (_name, operation) => {
+    const run = heldDone();
+    const done = run.operations[operation]!(['T1'], TransferTab.TRANSFER_DONE);
+    run.user.$reset();
+    run.user.userId = 'next';
+    run.answer();
+    await done;
+    expect({ seen: run.seen, details: run.tasks.taskDetailVisible.visible }).toEqual({ seen: [], details: false });
   });
 });
