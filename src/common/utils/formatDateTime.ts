@@ -1,9 +1,15 @@
 import dayjs from 'dayjs';
 import { clientConstants } from '@/types/clientConstants';
+import { LruMap } from './lruMap';
 
-const formatted = new Map<unknown, string>();
+/** Enough for the rows of a few screens; a long session sees far more distinct times than that. */
+export const FORMATTED_TIMES_KEPT = 2000;
+const formatted = new LruMap<unknown, string>(FORMATTED_TIMES_KEPT);
 
-/** The local "YYYY-MM-DD HH:mm" of a time (ms or a date text); "-" for none. Kept for the window's life. */
+/** How many formatted times are held now. */
+export const formattedTimesHeld = (): number => formatted.keys().length;
+
+/** The local "YYYY-MM-DD HH:mm" of a time (ms or a date text); "-" for none. The latest few are kept. */
 export function formatDateTime(time: number | string | null = Date.now()): string {
   if (time === 0 || time === '' || time === null) return '-';
   const known = formatted.get(time);

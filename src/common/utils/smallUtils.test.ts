@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive, ref } from 'vue';
 import { statScene } from '@/common/hooks/statScene';
-import { formatDateTime } from './formatDateTime';
+import { FORMATTED_TIMES_KEPT, formatDateTime, formattedTimesHeld } from './formatDateTime';
 import { placeBesideAnchor } from './layout';
 import { rewriteServiceHost } from './rewriteServiceHost';
 import { castArrayField, deepCloneRaw, getShortDeviceId, isTrafficLimitError } from './values';
@@ -77,6 +77,14 @@ describe('small utilities', () => {
     const time = new Date(2026, 11, 31, 13, 5).getTime();
     expect(formatDateTime(time)).toBe('2026-12-31 13:05');
     expect(formatDateTime(time)).toBe('2026-12-31 13:05');
+  });
+
+  it('keeps only the latest formatted times however many distinct times a long session shows', () => {
+    const start = new Date(2026, 0, 1, 0, 0).getTime();
+    for (let minute = 0; minute < FORMATTED_TIMES_KEPT * 3; minute++) formatDateTime(start + minute * 60_000);
+    expect(formattedTimesHeld()).toBeLessThanOrEqual(FORMATTED_TIMES_KEPT);
+    // A time dropped from the cache reads the same when asked again.
+    expect(formatDateTime(start)).toBe('2026-01-01 00:00');
   });
 
   it.each([
