@@ -10,6 +10,7 @@ import { useMessage } from '@/common/hooks/useMessage';
 import { appI18n } from '@/i18n/appI18n';
 import { resetFetchLayer } from '@/net/useFetch';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
+import { standInUser } from '@/store/__fixtures__/standInUser';
 import { clearLookupCaches, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
@@ -41,6 +42,7 @@ beforeEach(async () => {
       { path: '/trash', name: 'trash', component: page() },
       { path: '/star/:id?', name: 'star', component: page() },
       { path: '/shared/:id?', name: 'shared', component: page() },
+      { path: '/watch-history', name: 'watch-history', component: page() },
     ],
   });
   await router.push('/all');
@@ -273,6 +275,30 @@ describe('the file menu dispatch', () => {
     expect(toasts).toEqual([toast]);
     expect(useFile().selectedIds).toEqual(trashed);
     expect((await drive.list({ system_tag: { in: 'STAR' } })).map((file) => file.id).sort()).toEqual(ids.slice(gone).sort());
+  });
+
+  it.each([
+    ['deleted', null],
+    ['refused', { message: 'no' }],
+  ])('tells the account a link signed in meanwhile nothing of watch-history entries %s for the account that left', async (_case, error) => {
+    await router.push('/watch-history');
+    const store = useFile();
+    store.setSelectedIds(['f9'], { force: true });
+    const signedIn = standInUser.id;
+    standInUser.id = 'first';
+    const deleting = vi.spyOn(store, 'deletePlayHistory').mockImplementation(async () => {
+      standInUser.id = 'second';
+      return { error, value: null };
+    });
+    const toasts: string[] = [];
+    try {
+      await createFileMenuDispatch({ ...deps(), toast: (message) => void toasts.push(message) })(FileOperation.TRASH, ['f1']);
+    } finally {
+      standInUser.id = signedIn;
+      deleting.mockRestore();
+    }
+    expect(toasts).toEqual([]);
+    expect(store.selectedIds).toEqual(['f9']);
   });
 
   /** Two files in the trash, shown there and selected, with a dispatcher whose toasts are kept. */

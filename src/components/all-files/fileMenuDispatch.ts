@@ -6,6 +6,7 @@ import { RouteName, RouteQueryKey } from '@shared/routes';
 import { batchUntrashFiles } from '@/api/driveApi';
 import type { CreatedTaskReply } from '@/api/cloudTaskReply';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentUserId } from '@/core/signInState';
 import { t } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
 import { partlyFailedText, sameList, useFile } from '@/store/file';
@@ -167,7 +168,10 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       explorer.trashFilesVisible = true;
       return;
     }
+    const owner = currentUserId();
     const { error } = await store.deletePlayHistory(ids);
+    // A link signed another account in meanwhile: the entries, and the selection they were, were the first account's.
+    if (currentUserId() !== owner) return;
     if (error) {
       deps.toast(t('delete-history-tips-error'), 'error');
       return;
