@@ -750,6 +750,9 @@ export function resetFileStore(): void {
   // A list asked for by the account that signed out would land in the next account's store.
   loadSequence++;
   useFile().$reset();
+  // The restriction tip goes with the account's restriction: a play it held would be the next
+  // account's next open, of a file of the account that left.
+  Object.assign(useFileExplorer(), { waitPlayVideoFileId: '', isOpenExternalPlayer: false });
   clearLookupCaches();
   ClientLogger.info('[file] store reset');
 }

@@ -1,7 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFile } from '@/store/file';
+import { resetFileStore, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import { createMediaPlayStep } from './mediaPlayStep';
 import { createRestrictedFlows, type RestrictedFlowHost } from './restrictedFlows';
 
 function setUp({ restricted, query = {} }: { restricted: boolean; query?: Record<string, string | string[]> }) {
@@ -54,5 +55,42 @@ describe('the downloads and plays that wait for the restriction tip', () => {
     await flows.limitSpeedTipDialogContinue('play');
     expect(calls).toEqual(['hide tip', 'confirm folder', 'hide tip', 'external v1', 'report external']);
     expect(useFileExplorer().isOpenExternalPlayer).toBe(false);
+  });
+
+  it.each<[string, (play: () => Promise<void>) => unknown]>([
+    ['a video of the account that left waited for the tip', (play) => play()],
+    ['an external player the account that left asked for waited for the tip', () => (useFileExplorer().isOpenExternalPlayer = true)],
+  ])("opens the next account's own file after a link's switch when %s", async (_case, ask) => {
+    const explorer = useFileExplorer();
+    const seen: string[] = [];
+    let selected = ['a-video'];
+    const play = createMediaPlayStep({
+      waitingId: () => explorer.waitPlayVideoFileId,
+      setWaitingId: (id) => (explorer.waitPlayVideoFileId = id),
+      selectedIds: () => selected,
+      externalPlayerAsked: () => explorer.isOpenExternalPlayer,
+      clearExternalPlayerAsked: () => (explorer.isOpenExternalPlayer = false),
+      showExternalPlayerDialog: (id) => void seen.push(`external ${id}`),
+      reportExternalPlayerShow: () => undefined,
+      benefitRestricted: () => true,
+      showLimitSpeedTipDialog: () => void seen.push('tip'),
+      fetchDetail: async (id) => {
+        seen.push(`fetch ${id}`);
+        return { detail: { id, name: id === 'a-video' ? 'film.mp4' : 'photo.jpg' } };
+      },
+      isTrafficLimitError: () => false,
+      showOpenFailure: () => void seen.push('failed'),
+      showNetworkOpenFailure: () => void seen.push('network'),
+      route: () => ({ name: 'all', query: {} }),
+      dropQuery: async () => undefined,
+      openFile: async (file) => void seen.push(`open ${file.id}`),
+    });
+    await ask(play);
+    // The tip goes with the sign-out, as the restriction of the account that left does.
+    resetFileStore();
+    selected = ['b-photo'];
+    seen.length = 0;
+    await play();
+    expect(seen).toEqual(['fetch b-photo', 'open b-photo']);
   });
 });
