@@ -1,9 +1,16 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appI18n } from '@/i18n/appI18n';
 import { resetFileStore, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
+import LimitSpeedTipDialog from './consumer/LimitSpeedTipDialog.vue';
 import { createMediaPlayStep } from './mediaPlayStep';
 import { createRestrictedFlows, type RestrictedFlowHost } from './restrictedFlows';
+
+vi.mock('@/track/membershipPay', () => ({ membershipPayStat: new Proxy({}, { get: () => () => undefined }) }));
 
 function setUp({ restricted, query = {} }: { restricted: boolean; query?: Record<string, string | string[]> }) {
   const calls: string[] = [];
@@ -57,11 +64,21 @@ describe('the downloads and plays that wait for the restriction tip', () => {
     expect(useFileExplorer().isOpenExternalPlayer).toBe(false);
   });
 
-  it.each<[string, (play: () => Promise<void>) => unknown]>([
-    ['a video of the account that left waited for the tip', (play) => play()],
-    ['an external player the account that left asked for waited for the tip', () => (useFileExplorer().isOpenExternalPlayer = true)],
-  ])("opens the next account's own file after a link's switch when %s", async (_case, ask) => {
+  type Tip = { show(type: string): void };
+  const asks: [string, (play: () => Promise<void>, tip: Tip) => unknown][] = [
+    ['a video waited for the tip', (play) => play()],
+    ['an external player waited for the tip', (_play, tip) => ((useFileExplorer().isOpenExternalPlayer = true), tip.show('play'))],
+  ];
+  const goings: [string, () => unknown][] = [
+    // The tip goes with the sign-out, as the restriction of the account that left does.
+    ["a link's switch of account", () => resetFileStore()],
+    ["the tip's close button", () => document.body.querySelector<HTMLElement>('.limit-play-speed-dialog .close')?.click()],
+  ];
+  afterEach(() => void (document.body.innerHTML = ''));
+
+  it.each(goings.flatMap(([going, leave]) => asks.map(([asked, ask]) => [going, asked, ask, leave] as const)))('opens the next file itself after %s when %s', async (_going, _asked, ask, leave) => {
     const explorer = useFileExplorer();
+    const tip = mount(LimitSpeedTipDialog, { global: { plugins: [ElementPlus, appI18n] }, attachTo: document.body });
     const seen: string[] = [];
     let selected = ['a-video'];
     const play = createMediaPlayStep({
@@ -73,7 +90,7 @@ describe('the downloads and plays that wait for the restriction tip', () => {
       showExternalPlayerDialog: (id) => void seen.push(`external ${id}`),
       reportExternalPlayerShow: () => undefined,
       benefitRestricted: () => true,
-      showLimitSpeedTipDialog: () => void seen.push('tip'),
+      showLimitSpeedTipDialog: () => (tip.vm as unknown as Tip).show('play'),
       fetchDetail: async (id) => {
         seen.push(`fetch ${id}`);
         return { detail: { id, name: id === 'a-video' ? 'film.mp4' : 'photo.jpg' } };
@@ -85,12 +102,14 @@ describe('the downloads and plays that wait for the restriction tip', () => {
       dropQuery: async () => undefined,
       openFile: async (file) => void seen.push(`open ${file.id}`),
     });
-    await ask(play);
-    // The tip goes with the sign-out, as the restriction of the account that left does.
-    resetFileStore();
+    await ask(play, tip.vm as unknown as Tip);
+    await flushPromises();
+    leave();
+    await flushPromises();
     selected = ['b-photo'];
     seen.length = 0;
     await play();
     expect(seen).toEqual(['fetch b-photo', 'open b-photo']);
+    tip.unmount();
   });
 });
