@@ -443,3 +443,24 @@ describe('the add-links dialog a route action opened', () => {
     wrapper.unmount();
   });
 });
+
+describe('links a route action creates', () => {
+  it('leave the address as soon as they are sent, so a reload while they are created sends nothing again', async () => {
+    let answer = () => undefined as unknown;
+    service.links = [];
+    service.gate = () => new Promise<void>((resolve) => (answer = resolve));
+    const wrapper = await mountDialog();
+    await wrapper.vm.$router.push({ path: '/', query: { action: 'create_task', url: 'https://example.com/from-outside.iso', refer: 'home' } });
+    await settle();
+    const address = wrapper.vm.$router.currentRoute.value.fullPath;
+    wrapper.unmount();
+    // The page reloads at the address shown while the request is still unanswered.
+    const reloaded = await mountDialog();
+    await reloaded.vm.$router.push(address);
+    await settle();
+    expect([service.links, address]).toEqual([['https://example.com/from-outside.iso'], '/?url=https://example.com/from-outside.iso&refer=home']);
+    answer();
+    service.gate = () => Promise.resolve();
+    reloaded.unmount();
+  });
+});
