@@ -96,6 +96,19 @@ describe('ClientLogger (main process)', () => {
     expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
   });
 
+  it('writes a text cut at its cap after many masked tokens without any of a password further on', async () => {
+    initClientLogger({ logsDir: dir, now: () => clock });
+    // The masked tokens shorten the text's start by far more than the few kilobytes read past the
+    // cap, and the password stands where those few kilobytes end.
+    const tokens = Array.from({ length: 200 }, () => `{"access_token":"${'t'.repeat(300)}"}`).join(',');
+    const link = ' ftp://reader:Pw0';
+    ClientLogger.warn(`${tokens}${'x'.repeat(108_192 - link.length - tokens.length)}${link}rdSecret9@files.example/a.iso${' tail'.repeat(20_000)}`);
+
+    const text = await read('main-2024-03-10.log');
+    expect(text).toContain('ftp://reader:');
+    expect(text).not.toMatch(/Pw0rd|Pw0|rdSecret/);
+  });
+
   it("writes a page's console line cut at its cap inside a password without any of the password", async () => {
     const writer = new LogFileWriter({ logsDir: dir, now: () => clock });
     // The link's password stands across the 1,048,576th character of the line.

@@ -124,7 +124,16 @@ const MASK_OVERRUN = 8_192;
  * secret and leave too little of it for the masking to know it.
  */
 export function redactedHead(text: string, length: number): string {
-  return redactText(text.slice(0, length + MASK_OVERRUN)).slice(0, length);
+  // Masks shorten the text: the window grows until the masked text still reaches that far past the
+  // cut, or a secret cut at the window's end would come into the kept start unmasked.
+  let taken = length + MASK_OVERRUN;
+  let masked = redactText(text.slice(0, taken));
+  while (masked.length < length + MASK_OVERRUN && taken < text.length) {
+    // Doubled, so a text of masks end to end is masked a few times, not once per kilobyte.
+    taken *= 2;
+    masked = redactText(text.slice(0, taken));
+  }
+  return masked.slice(0, length);
 }
 
 /** A text masked, then cut at the cap. */
