@@ -215,6 +215,21 @@ describe('changing the quality of a video', () => {
   });
 });
 
+describe('a quality bought after the user moved on', () => {
+  it('leaves the renditions and the quality of the file now playing as they were', async () => {
+    const { wrapper, pm, store, actions } = mountView();
+    await startPlaying(pm);
+    world.refreshed = { id: 'f1', medias: [{ ...renditions()[0], media_id: 'm1080-paid', need_more_quota: false }] };
+    await chooseQuality(wrapper, '1080P');
+    // While the dialog is open the user opens another video from the main window.
+    const next = { id: 'f2', name: 'Next.mkv', medias: [{ media_id: 'n720', media_name: '720P', is_visible: true }] } as DriveFile;
+    store.playingFileInfo = next;
+    world.settlePayment({ type: PaymentResultType.SUCCESS });
+    await flushPromises();
+    expect([store.playingFileInfo.medias?.map((entry) => entry.media_id), actions, store.videoMedia.currentArticulationMediaId]).toEqual([['n720'], [], 'm720']);
+  });
+});
+
 describe('the resume pill', () => {
   it.each([
     { position: 120_000, text: 'Resume from 00:02:00 for you, click herePlay from the beginning' },
