@@ -25,7 +25,14 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS cloud_tasks (
   created_ms INTEGER NOT NULL,
   updated_ms INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS cloud_tasks_user ON cloud_tasks (user_id, created_ms, id);`;
+CREATE INDEX IF NOT EXISTS cloud_tasks_user ON cloud_tasks (user_id, created_ms, id);
+CREATE TABLE IF NOT EXISTS cloud_task_creations (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cloud_task_creations_user ON cloud_task_creations (user_id, created_ms);
+INSERT OR IGNORE INTO cloud_task_creations (id, user_id, created_ms) SELECT id, user_id, created_ms FROM cloud_tasks;`;
 
 export const Phase = {
   UNKNOWN: 'PHASE_TYPE_UNKNOW',
@@ -95,6 +102,7 @@ export class TaskTable {
          VALUES (@id, @user_id, @url, @parent_id, @save_as, @name, @phase, @progress, @message, @file_id, @file_name, @file_size, @status_size, @predict_type, @audit_status, @thumbnail_link, @created_ms, @updated_ms)`,
       )
       .run(full);
+    this.db.prepare('INSERT INTO cloud_task_creations (id, user_id, created_ms) VALUES (?, ?, ?)').run(full.id, full.user_id, full.created_ms);
     return full;
   }
 
@@ -141,11 +149,14 @@ export class TaskTable {
     return this.db.prepare(`SELECT * FROM cloud_tasks WHERE ${clauses.join(' AND ')} ORDER BY created_ms DESC, id DESC`).all(...values) as TaskRow[];
   }
 
-  /** Tasks the user created since midnight UTC: what the daily cap and the free cloud download times count. */
+  /**
+   * Tasks the user created since midnight UTC: what the daily cap and the free cloud download times count.
+   * Read from the creations, which a delete or clear leaves: deleting a task gives no time back.
+   */
   createdToday(userId: string): number {
     const day = new Date(this.now());
     const since = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM cloud_tasks WHERE user_id = ? AND created_ms >= ?').get(userId, since) as { n: number }).n;
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM cloud_task_creations WHERE user_id = ? AND created_ms >= ?').get(userId, since) as { n: number }).n;
   }
 
   /** A completed task of any user for the same link: its content is held. */
