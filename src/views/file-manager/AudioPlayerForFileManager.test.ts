@@ -117,6 +117,21 @@ describe('AudioPlayerForFileManager', () => {
     wrapper.unmount();
   });
 
+  it.each(['ArrowRight', 'ArrowLeft'])('leaves a long song where it resumes when %s comes before the song can play', async (key) => {
+    const { wrapper, pm } = mountView(PageUpdateMode.LIST_CIRCULATE, {}, 2_000_000);
+    // The engine opens the song at its stored 20 min; its length is not known yet.
+    window.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    await flushPromises();
+    expect(pm.calls.filter(([name]) => name === 'setCurrentTime')).toEqual([]);
+    // Once it can play, the key skips from where it is.
+    await pm.emit(PlayerEvent.PLAYER_ON_CANPLAY);
+    await pm.emit(PlayerEvent.PLAYER_TIME_UPDATE, 1_200_000);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    await flushPromises();
+    expect(pm.calls.filter(([name]) => name === 'setCurrentTime')).toEqual([['setCurrentTime', key === 'ArrowRight' ? 1_215_000 : 1_185_000]]);
+    wrapper.unmount();
+  });
+
   it('cycles the end mode, and does nothing more at the end after a play error', async () => {
     const { wrapper, pm, store, actions } = mountView(PageUpdateMode.SINGLE_CIRCULATE);
     const modes = [];
