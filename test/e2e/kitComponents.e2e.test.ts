@@ -89,4 +89,16 @@ describe('kit components in a real browser', () => {
     await waitFor(() => svg.evaluate((element, before) => element.innerHTML !== before || null, first), 'the next frame of the ring');
     await page.context().close();
   });
+
+  // The service's address may hold parentheses or an apostrophe, which an unquoted CSS url() cannot.
+  it("draws a loaded thumbnail's blurred backdrop whatever characters its address holds", async () => {
+    const page = await kit.open('fileCover', { width: 400, height: 300 });
+    const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+    await page.context().route('https://thumbs.drovik.invalid/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: pixel }));
+    await page.evaluate(() => (window as unknown as { kitShowCover: (link: string) => void }).kitShowCover("https://thumbs.drovik.invalid/F1/Trip%20(1).png?sign=it's"));
+    await page.locator('.file-cover .disable-drag').waitFor();
+    const backdrop = await page.locator('.file-cover .blur').evaluate((blur) => getComputedStyle(blur).backgroundImage);
+    expect(backdrop).toContain('thumbs.drovik.invalid/F1/Trip%20(1).png');
+    await page.context().close();
+  });
 });

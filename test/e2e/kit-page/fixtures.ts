@@ -11,6 +11,7 @@ import { openLoadingOverlay } from '@/common/components/loading/loadingOverlays'
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
 import CreateShared from '@/components/all-files/addon/CreateShared.vue';
+import FileCover from '@/components/all-files/FileCover.vue';
 // The explorer's dialog host brings this sheet in the client.
 import '@/components/all-files/addon/shared/shared-form.less';
 import type { FileRow } from '@/db/fileRow';
@@ -220,4 +221,14 @@ const premiumPopover = defineComponent({
   },
 });
 
-export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog, loginCaptcha, premiumPopover };
+// A file's tile cover, shown once the test has said at which address its thumbnail is.
+const fileCover = defineComponent({
+  name: 'FileCoverFixture',
+  setup() {
+    const thumbnail = ref<string>();
+    Object.assign(window, { kitShowCover: (link: string) => (thumbnail.value = link) });
+    return () => (thumbnail.value ? h('div', { style: 'width:200px;height:200px' }, [h(FileCover, { name: 'a.jpg', fileExtension: '.jpg', thumbnailLink: thumbnail.value })]) : null);
+  },
+});
+
+export const fixtures: Record<string, Component> = { dialog, loadingContainer, containText, overlay, swipe, menu, icon, lottie, createShared, loginDialog, loginCaptcha, premiumPopover, fileCover };
