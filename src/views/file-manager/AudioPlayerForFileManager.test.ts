@@ -117,18 +117,25 @@ describe('AudioPlayerForFileManager', () => {
     wrapper.unmount();
   });
 
-  it.each(['ArrowRight', 'ArrowLeft'])('leaves a long song where it resumes when %s comes before the song can play', async (key) => {
+  it.each([
+    { what: 'the right arrow', press: { key: 'ArrowRight' }, seek: 1_215_000 },
+    { what: 'the left arrow', press: { key: 'ArrowLeft' }, seek: 1_185_000 },
+    { what: 'a press on the bar', press: { percent: 50 }, seek: 1_000_000 },
+  ])('leaves a long song where it resumes when $what comes before the song can play', async ({ press, seek }) => {
     const { wrapper, pm } = mountView(PageUpdateMode.LIST_CIRCULATE, {}, 2_000_000);
+    const seekNow = async () => {
+      if ('key' in press) window.dispatchEvent(new KeyboardEvent('keydown', { key: press.key }));
+      else wrapper.findComponent(PlayerControllerBar).vm.$emit('progressChange', press.percent);
+      await flushPromises();
+    };
     // The engine opens the song at its stored 20 min; its length is not known yet.
-    window.dispatchEvent(new KeyboardEvent('keydown', { key }));
-    await flushPromises();
+    await seekNow();
     expect(pm.calls.filter(([name]) => name === 'setCurrentTime')).toEqual([]);
-    // Once it can play, the key skips from where it is.
+    // Once it can play, the seek goes from where it is.
     await pm.emit(PlayerEvent.PLAYER_ON_CANPLAY);
     await pm.emit(PlayerEvent.PLAYER_TIME_UPDATE, 1_200_000);
-    window.dispatchEvent(new KeyboardEvent('keydown', { key }));
-    await flushPromises();
-    expect(pm.calls.filter(([name]) => name === 'setCurrentTime')).toEqual([['setCurrentTime', key === 'ArrowRight' ? 1_215_000 : 1_185_000]]);
+    await seekNow();
+    expect(pm.calls.filter(([name]) => name === 'setCurrentTime')).toEqual([['setCurrentTime', seek]]);
     wrapper.unmount();
   });
 
