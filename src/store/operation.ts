@@ -82,6 +82,8 @@ export function normaliseOperationList(kind: OperationKind, list: readonly Recor
 }
 
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
+// Counts the resets: a reply asked for before the last one belongs to the account that left.
+let generation = 0;
 
 /** The service's promotions and notices for the signed-in frame. */
 export const useOperation = defineStore('operation', {
@@ -100,7 +102,9 @@ export const useOperation = defineStore('operation', {
       this.isUpdating = true;
       this.data = { ...this.data, homePage: [] };
       publicModuleStat.request_operating_start();
+      const asked = generation;
       const { data } = await getOperatingContent();
+      if (asked !== generation) return;
       const reply = data.value;
       publicModuleStat.request_operating_result({ result: reply ? 'success' : 'fail' });
       if (reply) {
@@ -130,6 +134,7 @@ export const useOperation = defineStore('operation', {
       return true;
     },
     reset(): void {
+      generation += 1;
       clearTimeout(settleTimer);
       this.$reset();
     },

@@ -48,4 +48,17 @@ describe('operating content replies', () => {
     const operation = await load({ popupWindow: [{ id: 'w1', image: '' }, 'stray', null], bottomTipsOnClose: 'never' });
     expect(operation.data).toEqual({ popupWindow: [{ id: 'w1', image: '' }], bottomTipsOnClose: 'never' });
   });
+
+  it('drops a reply that comes after a sign-out emptied the content', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const transport = fakeTransport(() => new Promise((resolve) => (answer = resolve)));
+    useKavriHttp(transport);
+    const operation = useOperation();
+    const loading = operation.init();
+    await vi.waitFor(() => expect(transport.sent).toHaveLength(1));
+    operation.reset();
+    answer({ popupTips: [{ id: 'for-the-first-account' }] });
+    await loading;
+    expect(operation.data).toEqual({});
+  });
 });

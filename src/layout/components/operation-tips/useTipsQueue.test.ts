@@ -53,4 +53,27 @@ describe('the tips queue', () => {
     await nextTick();
     expect(queue.active.value?.id).toBe(expected);
   });
+
+  it('starts afresh for the account signed in after a link’s switch, without the tip the first one was shown', async () => {
+    const items = shallowRef<OperationItem[] | undefined>([tip('a', 1), tip('b', 2)]);
+    const account = shallowRef('first');
+    // Page storage keeps the show records per account.
+    const shared = memoryStorage();
+    const storage = { getItem: (key: string) => shared.getItem(`${key}_${account.value}`), setItem: (key: string, value: string) => shared.setItem(`${key}_${account.value}`, value) };
+    const queue = useTipsQueue({ scene: 'popupTips', items, onClose: () => 'CLOSE', account: () => account.value, storage, now: () => new Date(2026, 0, 5, 10).getTime() });
+    expect(queue.close()).toBe(false);
+    items.value = [tip('b', 2)];
+    await nextTick();
+    expect(queue.active.value).toBeUndefined();
+    // The sign-out takes the first account's content; the next account's arrives once it is known.
+    items.value = undefined;
+    account.value = '';
+    await nextTick();
+    expect(queue.active.value).toBeUndefined();
+    account.value = 'second';
+    await nextTick();
+    items.value = [tip('a', 1), tip('c', 3)];
+    await nextTick();
+    expect(queue.active.value?.id).toBe('a');
+  });
 });

@@ -11,6 +11,8 @@ export interface TipsQueueOptions {
   dismiss?: (id: string) => void;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   now?: () => number;
+  /** The signed-in account; the queue starts afresh when the one it served leaves. */
+  account?: () => string | undefined;
 }
 
 export interface TipsQueue {
@@ -20,7 +22,7 @@ export interface TipsQueue {
 }
 
 /** Offers the items one at a time by priority, each within its show caps; closing moves on under "CONTINUE". */
-export function useTipsQueue({ scene, items, onClose, isEligible = () => true, dismiss, storage, now = Date.now }: TipsQueueOptions): TipsQueue {
+export function useTipsQueue({ scene, items, onClose, isEligible = () => true, dismiss, storage, now = Date.now, account }: TipsQueueOptions): TipsQueue {
   const closedIds = ref<string[]>([]);
   const activeId = ref<string>();
   const stopped = ref(false);
@@ -51,6 +53,16 @@ export function useTipsQueue({ scene, items, onClose, isEligible = () => true, d
   };
 
   watch(items, follow, { immediate: true });
+  // What the account that left closed, or the stop its close policy gave, says nothing about the next one,
+  // and the tip it was shown is not the next one's to see.
+  if (account)
+    watch(account, (next, before) => {
+      if (!before) return;
+      closedIds.value = [];
+      stopped.value = false;
+      activeId.value = undefined;
+      if (next) follow();
+    });
 
   return {
     active,
