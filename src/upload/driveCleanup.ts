@@ -12,18 +12,18 @@ export class DriveCleanup {
 
   constructor(private readonly api: Pick<UploadApi, 'deleteFiles' | 'trashFiles' | 'deleteTasks'>) {}
 
-  deleteFiles(...ids: string[]): void {
-    this.fileIds.push(...ids);
+  deleteFiles(ids: readonly string[]): void {
+    append(this.fileIds, ids);
     this.sendDeletes();
   }
 
-  trashFiles(...ids: string[]): void {
-    this.trashFileIds.push(...ids);
+  trashFiles(ids: readonly string[]): void {
+    append(this.trashFileIds, ids);
     this.sendTrash();
   }
 
-  deleteTasks(...ids: string[]): void {
-    this.taskIds.push(...ids);
+  deleteTasks(ids: readonly string[]): void {
+    append(this.taskIds, ids);
     this.sendTasks();
   }
 
@@ -31,4 +31,9 @@ export class DriveCleanup {
     const ids = list.splice(0);
     if (ids.length > 0) void request(ids);
   }
+}
+
+/** One push at a time: a delete of some 125,000 uploads spread into one call overflows the page's stack. */
+function append(list: string[], ids: readonly string[]): void {
+  for (const id of ids) list.push(id);
 }

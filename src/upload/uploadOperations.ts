@@ -74,12 +74,12 @@ export async function batchDeleteTask(store: UploadStore, records: readonly Uplo
   await Promise.all(ids.map((id) => manager.cancelTask(id)));
   store.removeTasks(ids);
   const serverTaskIds = records.map((record) => record.task_id).filter((id): id is string => Boolean(id));
-  if (serverTaskIds.length > 0) driveCleanup().deleteTasks(...serverTaskIds);
+  if (serverTaskIds.length > 0) driveCleanup().deleteTasks(serverTaskIds);
   if (deleteDriveFiles) {
     for (const record of records) {
       if (!record.fileId) continue;
-      if (record.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) driveCleanup().trashFiles(record.fileId);
-      else driveCleanup().deleteFiles(record.fileId);
+      if (record.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) driveCleanup().trashFiles([record.fileId]);
+      else driveCleanup().deleteFiles([record.fileId]);
     }
   }
   // A task deleted without a running upload would leave its checkpoints behind for ever, and so would

@@ -7,6 +7,7 @@ import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import { uploadQueue, useUploadStore, type UploadStore } from '@/store/upload';
 import { useUserInfo } from '@/store/userInfo';
+import { tooManyArguments } from '@shared/__fixtures__/tooManyArguments';
 import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServices';
 import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
@@ -16,7 +17,7 @@ import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { resetUploadsOnSignOut } from './uploadPageStart';
 import { useDragUpload } from './useDragUpload';
 import { setUploadServices } from './uploadServices';
-import { RepeatAction, UploadMode, UploadTaskStatus } from './uploadTask';
+import { RepeatAction, UploadMode, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 let world: FakeWorld;
@@ -299,6 +300,17 @@ describe('the upload road in the page', () => {
     expect(stopped).toEqual([]);
     await batchDeleteTask(store, [second!]);
     expect(stopped).toEqual(['/home/user/same.txt']);
+  });
+
+  it('deletes more paused uploads at once than one call takes arguments, with their server tasks and drive files', async () => {
+    const count = tooManyArguments();
+    const records = Array.from({ length: count }, (_, i) => ({ taskId: `u${i}`, status: S.UPLOAD_TASK_PAUSE, name: `${i}.bin`, size: '10', task_id: `T${i}`, fileId: `F${i}` }) as UploadTask);
+    store.batchAddUploadTasks(records);
+    await batchDeleteTask(store, store.list());
+    await settle(1000);
+    expect(store.list()).toEqual([]);
+    expect(world.deleted.length).toBe(2 * count);
+    expect(new Set(world.deleted)).toEqual(new Set(records.flatMap((r) => [r.task_id, r.fileId])));
   });
 
   it('fails a file larger than the service takes at its first start, without reading it', async () => {

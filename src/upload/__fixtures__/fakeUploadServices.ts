@@ -128,8 +128,8 @@ export function fakeWorld(): FakeWorld {
       fetchFile: (id) => answer({ id, phase: 'PHASE_TYPE_COMPLETE' }),
       createFolder: (body) => answer({ file: { id: `D${String(body.name)}`, name: body.name, kind: 'drive#folder' } }),
       trashFiles: () => answer({}),
-      deleteFiles: (ids) => (deleted.push(...ids), answer({})),
-      deleteTasks: (ids) => (deleted.push(...ids), answer({})),
+      deleteFiles: (ids) => (ids.forEach((id) => deleted.push(id)), answer({})),
+      deleteTasks: (ids) => (ids.forEach((id) => deleted.push(id)), answer({})),
       clearCompleteUploads: () => answer({}),
     },
     host: {
