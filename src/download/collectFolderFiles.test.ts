@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DriveKind } from '@shared/enums';
+import { tooManyArguments } from '@shared/__fixtures__/tooManyArguments';
 import { collectFolderFiles, FolderListingError, type CollectDeps, type DriveRecord } from './collectFolderFiles';
 
 const folder = (id: string): DriveRecord => ({ id, name: id.toUpperCase(), kind: DriveKind.FOLDER, icon_link: `icon-${id}` });
@@ -83,6 +84,13 @@ describe('expanding chosen drive entries', () => {
     };
     await expect(collectFolderFiles(value, ['d'])).rejects.toBeInstanceOf(FolderListingError);
     expect(asked).toEqual([null, 'same']);
+  });
+
+  it('gives every file of a folder holding more files than one call takes arguments', async () => {
+    const files = Array.from({ length: tooManyArguments() }, (_, i) => file(`f${i}`));
+    const items = await collectFolderFiles(deps({ d: folder('d') }, { d: files }).value, ['d']);
+    expect(items.length).toBe(files.length);
+    expect(items.at(-1)).toMatchObject({ id: files.at(-1)!.id, parents: [{ id: 'd' }] });
   });
 
   it('gives nothing for no ids', async () => {

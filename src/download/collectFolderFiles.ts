@@ -116,7 +116,8 @@ export async function collectFolderFiles(deps: CollectDeps, ids: readonly string
     const chain: DownloadParent[] = [{ id: record.id, name: record.name, icon_link: record.icon_link, order }];
     const files = flatten(await expand(deps, record.id), chain);
     if (files.length > 0) {
-      items.push(...files);
+      // One at a time: a tree of some 125,000 files spread into one call overflows the page's stack.
+      for (const item of files) items.push(item);
       continue;
     }
     // A tree without a file: its direct children as the service lists them, taken as they come.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TaskStatus } from '@shared/downloadEngine/taskEnums';
+import { tooManyArguments } from '@shared/__fixtures__/tooManyArguments';
 import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus } from '@/download/downloadTasks';
 import { fakeDownloadTask } from '@/download/fakeDownloadTask';
 import { folderRowModelOf, getDownloadErrorKey, rowButton, rowErrorText, rowLocation, rowModelOf, sameRowModel, scrollForRow, taskProgress, visibleWindow } from './downloadRows';
@@ -64,6 +65,14 @@ describe('download list rows', () => {
   ])('shows as the place of a downloaded folder %s the folder that holds it', (_case, name, path, location) => {
     const task = fakeDownloadTask(1, { status: TaskStatus.Stopped, ext: { top_parent_id: 'F', top_parent_name: name, top_parent_path: path } });
     expect(rowLocation(folderRowModelOf([1], () => task))).toBe(location);
+  });
+
+  it('joins a folder of more tasks than one call takes arguments, its completion time the latest of them', () => {
+    const ids = Array.from({ length: tooManyArguments() }, (_, i) => i + 1);
+    const last = fakeDownloadTask(ids.length, { status: TaskStatus.Succeeded, completed: 5000 });
+    const other = fakeDownloadTask(1, { status: TaskStatus.Succeeded, completed: 10 });
+    const folder = folderRowModelOf(ids, (id) => (id === ids.length ? last : other));
+    expect([folder.completionTime, folder.children.length, folder.uiStatus]).toEqual([5000, ids.length, DownloadUIStatus.COMPLETED]);
   });
 
   it('joins a folder: status over its tasks, no retry, "File deleted" only when every file is gone', () => {

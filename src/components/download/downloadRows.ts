@@ -87,7 +87,8 @@ export function folderRowModelOf(ids: readonly number[], getTask: (id: number) =
   return {
     taskId: ids[0]!,
     children: [...ids],
-    completionTime: Math.max(0, ...tasks.map((task) => task?.getTaskBaseInfo().completionTime ?? 0)),
+    // A fold, not a spread: a folder of some 125,000 files spread into one call overflows the page's stack.
+    completionTime: tasks.reduce((latest, task) => Math.max(latest, task?.getTaskBaseInfo().completionTime ?? 0), 0),
     downloadSpeed: tasks.reduce((sum, task) => sum + (task?.getDownloadSpeed() ?? 0), 0),
     topParentId: text(DownloadTaskExtKey.TOP_PARENT_ID),
     topParentIconLink: text(DownloadTaskExtKey.TOP_PARENT_ICON_LINK),
