@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { tooManyArguments } from '@shared/__fixtures__/tooManyArguments';
 import type { FileRow } from '@/db/fileRow';
 import { NodeMapManager } from './fileNodeMap';
 import { createRouteRowLoader } from './routeRows';
@@ -121,6 +122,18 @@ describe('route rows from the cache', () => {
     expect(seen.shown.sort()).toEqual(['kept', 'new']);
     expect([nodeMap.getNode('trashed'), nodeMap.getNode('moved')]).toEqual([undefined, undefined]);
     expect(nodeMap.getNode('kept')).toBeDefined();
+  });
+
+  it('shows a folder as a batch of more changes than one call takes arguments, announced while the cache read it, left it', async () => {
+    const { load, seen, release } = loader([row('kept', 'p'), row('gone', 'p')], ['p']);
+    const loading = load({ name: 'all', params: { id: 'p' }, query: {} });
+    // As the deletion of a large folder elsewhere announces its rows, the last of them one of this folder.
+    const changes = Array.from({ length: tooManyArguments() }, (_, i) => ({ id: `x${i}`, data: row(`x${i}`, 'elsewhere'), deleted: true }));
+    changes.push({ id: 'gone', data: row('gone', 'p'), deleted: true });
+    load.noteDbChanges(changes);
+    release();
+    await loading;
+    expect(seen.shown).toEqual(['kept']);
   });
 
   it.each([

@@ -124,7 +124,8 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
   }
   /** Every batch of database changes, as the window hears it. */
   const noteDbChanges = (changes: readonly DbChange[]): void => {
-    for (const journal of journals) journal.push(...changes);
+    // One at a time: the deletion of a folder of some 125,000 files spread into one call overflows the page's stack.
+    for (const journal of journals) for (const change of changes) journal.push(change);
   };
   return Object.assign(loadRouteRows, { noteDbChanges });
 }
