@@ -159,4 +159,26 @@ describe('ClientLogger (main process)', () => {
     expect((await stat(join(dir, 'main-2024-03-10.old.log'))).size).toBeLessThanOrEqual(LOG_FILE_MAX_BYTES);
     expect(await readdir(dir)).toHaveLength(2);
   });
+
+  it('keeps writing a full day file whose roll fails, as one another program holds open, and rolls it a minute later', async () => {
+    clock = Date.parse('2024-03-10T12:00:00.000Z');
+    const writer = new LogFileWriter({ logsDir: dir, now: () => clock, maxFileBytes: 200 });
+    const marks = (name: string) =>
+      readFile(join(dir, name), 'utf8').then((text) =>
+        text
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => line.at(-1)),
+      );
+    // The roll's rename cannot take the place of a folder that is not empty.
+    await mkdir(join(dir, 'main-2024-03-10.old.log', 'held'), { recursive: true });
+    for (const mark of ['a', 'b', 'c', 'd']) writer.write('main', 'info', undefined, mark.repeat(80));
+    expect(await marks('main-2024-03-10.log')).toEqual(['a', 'b', 'c', 'd']);
+
+    await rm(join(dir, 'main-2024-03-10.old.log'), { recursive: true });
+    writer.write('main', 'info', undefined, 'e'.repeat(80));
+    clock += 60_000;
+    writer.write('main', 'info', undefined, 'f'.repeat(80));
+    expect([await marks('main-2024-03-10.old.log'), await marks('main-2024-03-10.log')]).toEqual([['a', 'b', 'c', 'd', 'e'], ['f']]);
+  });
 });

@@ -11,6 +11,8 @@ export const LOG_FILE_MAX_BYTES = 4_194_304;
 // Lines name the user's files, links and account: the folder and its files are the owner's alone.
 const LOGS_FOLDER = { recursive: true, mode: 0o700 } as const;
 const LOG_FILE = { mode: 0o600 } as const;
+// How long a day file whose roll failed is written on before the roll is tried again.
+const ROLL_RETRY_MS = 60_000;
 
 // Pages format their own lines; this only keeps one runaway page line from filling a day file.
 const MAX_RENDERER_LINE_CHARS = 1_048_576;
@@ -57,6 +59,7 @@ export class LogFileWriter {
   private folderReady = false;
   private readonly onNewDay: (() => void) | undefined;
   private lastDay = '';
+  private readonly rollRetryAt = new Map<string, number>();
 
   constructor(options: LogFileWriterOptions) {
     this.logsDir = options.logsDir;
@@ -98,9 +101,7 @@ export class LogFileWriter {
       this.folderReady = true;
     }
     const size = fileSize(file);
-    if (size > 0 && size + Buffer.byteLength(line) > this.maxFileBytes) {
-      renameSync(file, rolledLogFileName(file));
-    }
+    if (size > 0 && size + Buffer.byteLength(line) > this.maxFileBytes) this.roll(file);
     try {
       appendFileSync(file, line, LOG_FILE);
     } catch (error) {
@@ -108,6 +109,19 @@ export class LogFileWriter {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       mkdirSync(this.logsDir, LOGS_FOLDER);
       appendFileSync(file, line, LOG_FILE);
+    }
+  }
+
+  // A day file another program holds open (as a virus scan or an editor may on Windows) cannot be
+  // renamed: its lines go on into it past the cap, and the roll is tried again a while later.
+  private roll(file: string): void {
+    const time = this.now();
+    if ((this.rollRetryAt.get(file) ?? 0) > time) return;
+    try {
+      renameSync(file, rolledLogFileName(file));
+      this.rollRetryAt.delete(file);
+    } catch {
+      this.rollRetryAt.set(file, time + ROLL_RETRY_MS);
     }
   }
 }
