@@ -8,6 +8,20 @@ const tempFileOf = (file: string): string => `${file}.${process.pid}.${Math.rand
 // What platforms that cannot flush a folder (Windows) answer.
 const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EINVAL', 'EBADF']);
 
+const diskTookNothing = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+/**
+ * Writes every byte. A disk that fills takes what fits and answers that count without failing, so a
+ * single write would leave the rest out of the file unsaid; the next write is the one that fails.
+ */
+function writeAllSync(fd: number, bytes: Uint8Array): void {
+  for (let done = 0; done < bytes.byteLength;) {
+    const written = writeSync(fd, bytes, done, bytes.byteLength - done);
+    if (written <= 0) throw diskTookNothing();
+    done += written;
+  }
+}
+
 /**
  * Replaces a file in one step: the text goes to a temporary file beside it, is flushed to
  * disk and renamed over the old one, so a crash leaves the old or the new file, never half.
@@ -18,7 +32,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array, mode = 
   try {
     const fd = openSync(temp, 'w', mode);
     try {
-      writeSync(fd, typeof text === 'string' ? Buffer.from(text) : text);
+      writeAllSync(fd, typeof text === 'string' ? Buffer.from(text) : text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
