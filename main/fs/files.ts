@@ -22,6 +22,15 @@ function writeAllSync(fd: number, bytes: Uint8Array): void {
   }
 }
 
+/** `writeAllSync` on an open file handle. */
+export async function writeAll(handle: FileHandle, bytes: Uint8Array): Promise<void> {
+  for (let done = 0; done < bytes.byteLength;) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.byteLength - done);
+    if (bytesWritten <= 0) throw diskTookNothing();
+    done += bytesWritten;
+  }
+}
+
 /**
  * Replaces a file in one step: the text goes to a temporary file beside it, is flushed to
  * disk and renamed over the old one, so a crash leaves the old or the new file, never half.

@@ -3,9 +3,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { diskRoom } from '../fs/__fixtures__/fullDisk';
 import { NodeUpdateDownloader } from './nodeDownloader';
 import type { DownloadDoneState, UpdateDownloadItem } from './updateDownloader';
+
+vi.mock('node:fs/promises', async (importOriginal) => (await import('../fs/__fixtures__/fullDisk')).fullDiskPromises(await importOriginal(), (file) => file.endsWith('.part')));
 
 const BODY = 'x'.repeat(50_000);
 
@@ -26,6 +29,7 @@ describe('Node update downloader', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
+  afterEach(() => void (diskRoom.bytes = Infinity));
   afterAll(async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
@@ -70,6 +74,14 @@ describe('Node update downloader', () => {
     ['a reply that stops sending', '/stalls'],
   ])('ends %s as interrupted and leaves no file', async (_case, route) => {
     const { folder, done } = download(`${origin}${route}`);
+    expect(await done).toBe('interrupted');
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  it('ends a download whose last bytes the disk had no room for as interrupted, with no installer', async () => {
+    // The system takes what fits of the last write and answers that count without an error.
+    diskRoom.bytes = BODY.length - 1;
+    const { folder, done } = download(`${origin}/DrovikSetup.exe`);
     expect(await done).toBe('interrupted');
     expect(readdirSync(folder)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { writeAll } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 import { TypedEmitter } from '../shell/emitter';
 import { isAllowedDownloadAddress } from '../../shared/updateDownloadAddress';
@@ -247,7 +248,8 @@ export class NodeUpdateDownloader implements UpdateDownloader {
         stall.arm();
         for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
           stall.arm();
-          await file.write(chunk);
+          // All of it: a disk that fills takes part of a write without failing it.
+          await writeAll(file, chunk);
           item.received += chunk.byteLength;
           const mark = item.total > 0 ? Math.floor((item.received * 100) / item.total) : Math.floor(item.received / UNKNOWN_SIZE_REPORT_BYTES);
           if (mark !== reported) {
