@@ -52,6 +52,8 @@ abstract class TorrentTask {
   private rounds = 0;
   /** Announces still under way, by tracker. */
   private readonly asking = new Map<string, number>();
+  /** When each tracker that answered may be asked again, on the monotonic clock: sooner than it said, it may refuse us. */
+  private readonly askAgainAt = new Map<string, number>();
 
   constructor(readonly options: BtOptions) {}
 
@@ -116,11 +118,15 @@ abstract class TorrentTask {
       // A tracker still on an earlier round's announce (a name lookup that hangs, a UDP exchange and
       // its retries) is left out of this one, so slow trackers cannot pile announces up for good.
       const asking = this.asking.get(url) ?? 0;
-      if (asking && !event) continue;
+      if ((asking || performance.now() < (this.askAgainAt.get(url) ?? 0)) && !event) continue;
       this.asking.set(url, asking + 1);
       announce(url, { infoHash, peerId: this.peerId, port, downloaded: this.received(), left: left(), uploaded: this.sent(), event }, signal)
         .then(
-          ({ peers }) => this.swarm?.addPeers(peers),
+          ({ peers, interval, minInterval }) => {
+            // The rounds ask it again once the time it names is up: its least when it gives one, else its interval.
+            this.askAgainAt.set(url, performance.now() + (minInterval ?? interval) * 1000);
+            this.swarm?.addPeers(peers);
+          },
           (error: unknown) => this.options.log(`[bt] tracker did not answer: ${String((error as Error).message ?? error).slice(0, 200)}`),
         )
         .finally(() => {

@@ -32,18 +32,29 @@ const listed = Array.from({ length: MANY }, (_, i) => ({ ip: Buffer.from(`127.1.
 const replies: Record<string, Buffer> = {
   '/compact': encode({ interval: 1800, peers: compact }),
   '/listed': encode({ interval: 1800, peers: listed }),
+  // A peer each where nothing listens, so a task shows that the reply was read.
+  '/interval': encode({ interval: 1800, peers: compact.subarray(0, 6) }),
+  '/min-interval': encode({ interval: 1800, 'min interval': 60, peers: compact.subarray(6, 12) }),
 };
+/** Announces each path was sent. */
+const hits: Record<string, number> = {};
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'bt-many-'));
 let server: http.Server;
 let udp: dgram.Socket;
 const urls: Record<string, string> = {};
 beforeAll(async () => {
-  server = http.createServer((request, response) => response.end(replies[new URL(request.url ?? '/', 'http://x').pathname]));
+  server = http.createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://x');
+    hits[pathname] = (hits[pathname] ?? 0) + 1;
+    response.end(replies[pathname]);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   urls.compact = `${origin}/compact`;
   urls.listed = `${origin}/listed`;
+  urls.interval = `${origin}/interval`;
+  urls.minInterval = `${origin}/min-interval`;
   // A UDP tracker: a connection id for a connect, every peer for an announce.
   udp = dgram.createSocket('udp4');
   udp.on('message', (message, from) => {
@@ -100,6 +111,41 @@ describe('a tracker that does not answer by the next round', () => {
       await vi.waitFor(() => expect(stalled.asked).toHaveLength(1));
       vi.advanceTimersByTime(3 * 30_000);
       expect(stalled.asked).toHaveLength(1);
+    } finally {
+      await task.stop();
+    }
+  });
+});
+
+describe('a tracker that names the time between its announces', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is asked again only once that time is up: its least time when it names one, else its interval', async () => {
+    // Every half-minute round asked each tracker anew, sixty times an interval of half an hour, and trackers refuse or ban a client that asks so often.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
+    const made = await makeTorrent(path.join(root, 'interval'), 'Interval', [{ path: 'a.bin', size: 20_000 }], { trackers: [urls.interval!] });
+    const torrent = path.join(root, 'interval.torrent');
+    await fs.writeFile(torrent, made.torrent);
+    const options = { id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents'), extraTrackers: () => [urls.minInterval!] };
+    const task = new BtDownload(options, torrent, path.join(root, 'interval-down'), [0]);
+    task.start();
+    const sent = () => [hits['/interval'] ?? 0, hits['/min-interval'] ?? 0];
+    // Time for an announce a round sent to reach the tracker.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+    try {
+      // Both replies read: no announce is under way when the next round runs.
+      await vi.waitFor(() => expect(task.info().srcTotal).toBe(2));
+      expect(sent()).toEqual([1, 1]);
+      vi.advanceTimersByTime(30_000);
+      await settle();
+      expect(sent()).toEqual([1, 1]);
+      vi.advanceTimersByTime(30_000);
+      await vi.waitFor(() => expect(sent()).toEqual([1, 2]));
+      vi.advanceTimersByTime(1_710_000);
+      await settle();
+      expect(sent()[0]).toBe(1);
+      vi.advanceTimersByTime(30_000);
+      await vi.waitFor(() => expect(sent()[0]).toBe(2));
     } finally {
       await task.stop();
     }

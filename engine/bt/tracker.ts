@@ -40,8 +40,15 @@ export const TRACKER_URL = /^(?:https?|udp):\/\//i;
 /** Trackers taken from one link or torrent: each is announced to every round, each with a connection of its own. */
 export const MAX_TRACKERS = 50;
 
+export interface AnnounceReply {
+  peers: PeerAddress[];
+  /** Seconds the tracker asks between announces, and the fewest it takes (none when it names none). */
+  interval: number;
+  minInterval?: number;
+}
+
 /** The tracker's peers, or an error text; http, https and udp trackers are asked. */
-export async function announce(url: string, request: Announce, signal?: AbortSignal): Promise<{ peers: PeerAddress[]; interval: number }> {
+export async function announce(url: string, request: Announce, signal?: AbortSignal): Promise<AnnounceReply> {
   const parsed = new URL(url);
   if (parsed.protocol === 'udp:') return announceUdp(url, request, signal);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error(`tracker scheme ${parsed.protocol} is not used`);
@@ -71,8 +78,10 @@ export async function announce(url: string, request: Announce, signal?: AbortSig
   const failure = utf8(reply['failure reason']);
   if (failure) throw new Error(`tracker: ${failure.slice(0, 200)}`);
   const interval = typeof reply.interval === 'number' && reply.interval > 0 ? reply.interval : 1800;
+  const least = reply['min interval'];
+  const minInterval = typeof least === 'number' && least > 0 ? least : undefined;
   const compact = bytes(reply.peers);
-  if (compact) return { peers: compactPeers(compact, MAX_REPLY_PEERS), interval };
+  if (compact) return { peers: compactPeers(compact, MAX_REPLY_PEERS), interval, minInterval };
   const peers: PeerAddress[] = [];
   for (const entry of Array.isArray(reply.peers) ? reply.peers : []) {
     if (peers.length >= MAX_REPLY_PEERS) break;
@@ -81,5 +90,5 @@ export async function announce(url: string, request: Announce, signal?: AbortSig
     const port = entry.port;
     if (host && typeof port === 'number' && port > 0 && port < 65536) peers.push({ host, port });
   }
-  return { peers, interval };
+  return { peers, interval, minInterval };
 }
