@@ -414,3 +414,40 @@ describe('serving a long run of blocks to a peer that reads slowly', () => {
     expect(wire.socket.listenerCount('close')).toBe(before);
   });
 });
+
+describe('the last piece, asked of two peers at once', () => {
+  it('is cancelled with the peer that has not sent it once the other has', async () => {
+    const data = Buffer.alloc(2 * BLOCK, 7);
+    const got: Buffer[] = [];
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 1,
+      pieceSize: () => data.length,
+      pieceHash: () => createHash('sha1').update(data).digest(),
+      needed: () => (got.length ? [] : [0]),
+      onPiece: async (_index, piece) => void got.push(piece),
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    const peers = [await fakePeer(), await fakePeer()];
+    swarm.addPeers(peers.map((peer) => ({ host: '127.0.0.1', port: peer.port })));
+    const seen = await Promise.all(
+      peers.map(async (peer) => {
+        const wire = await peer.wire;
+        const said: string[] = [];
+        wire.on('message', (id, payload) => (id === Msg.Request || id === Msg.Cancel) && said.push(`${id === Msg.Request ? 'request' : 'cancel'} ${payload.readUInt32BE(4)}`));
+        await peer.message(Msg.Bitfield, Buffer.from([0x80]));
+        await peer.message(Msg.Unchoke);
+        return said;
+      }),
+    );
+    await vi.waitFor(() => expect(seen).toEqual([0, 1].map(() => ['request 0', `request ${BLOCK}`])));
+    const [quick, slow] = await Promise.all(peers.map((peer) => peer.wire));
+    quick!.piece(0, 0, data.subarray(0, BLOCK));
+    quick!.piece(0, BLOCK, data.subarray(BLOCK));
+    await vi.waitFor(() => expect(got).toEqual([data]));
+    // The slow peer was left to send the whole piece again, for nothing, as last pieces are asked of every peer that has them.
+    await vi.waitFor(() => expect(seen[1]).toEqual(['request 0', `request ${BLOCK}`, 'cancel 0', `cancel ${BLOCK}`]));
+    expect(seen[0]).toEqual(['request 0', `request ${BLOCK}`]);
+    expect(slow!.isClosed).toBe(false);
+  });
+});

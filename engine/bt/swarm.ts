@@ -480,13 +480,19 @@ export class Swarm {
     peer.requestTimer = null;
     const index = peer.piece;
     if (this.stopped || peer.wire.isClosed || index < 0) return;
-    const size = this.hooks.pieceSize(index);
-    for (let slot = 0; slot < peer.asked; slot += 1) if (!peer.blocks[slot]) peer.wire.cancel(index, slot * BLOCK, Math.min(BLOCK, size - slot * BLOCK));
+    this.cancelAsked(peer);
     this.hooks.log(`[bt] piece ${index}: a peer sent none of its blocks in time`);
     peer.stalled.add(index);
     this.release(peer);
     for (const other of this.peers.values()) if (other !== peer && other.piece < 0) this.next(other);
     this.next(peer);
+  }
+
+  /** The blocks asked of a peer for its piece that have not come are not wanted from it any more. */
+  private cancelAsked(peer: Peer): void {
+    const index = peer.piece;
+    const size = this.hooks.pieceSize(index);
+    for (let slot = 0; slot < peer.asked; slot += 1) if (!peer.blocks[slot]) peer.wire.cancel(index, slot * BLOCK, Math.min(BLOCK, size - slot * BLOCK));
   }
 
   private async onBlock(peer: Peer, payload: Buffer): Promise<void> {
@@ -527,8 +533,11 @@ export class Swarm {
       } else if (this.hooks.isNeeded ? this.hooks.isNeeded(index) : this.hooks.needed().includes(index)) {
         await this.hooks.onPiece(index, data);
         if (this.hooks.hasPiece?.(index) && !this.stopped) this.announceHave(index);
+        // Another peer asked for the same last piece would send the rest of it for nothing.
         for (const other of this.peers.values()) {
-          if (other !== peer && other.piece === index) this.release(other);
+          if (other === peer || other.piece !== index) continue;
+          this.cancelAsked(other);
+          this.release(other);
         }
       }
     }
