@@ -451,3 +451,55 @@ describe('the last piece, asked of two peers at once', () => {
     expect(slow!.isClosed).toBe(false);
   });
 });
+
+describe('a peer whose pieces fail their hash', () => {
+  it('is no longer dialled after its third bad piece, though it went after each one and came back', async () => {
+    // Only the wait before a dial again runs on the fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cleanup.push(() => vi.useRealTimers());
+    const data = Buffer.alloc(2 * BLOCK, 7);
+    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+      pieceCount: () => 1,
+      pieceSize: () => data.length,
+      pieceHash: () => createHash('sha1').update(data).digest(),
+      needed: () => [0],
+      onPiece: async () => undefined,
+      log: () => undefined,
+    });
+    cleanup.push(() => swarm.stop());
+    // Each connection: the piece with bytes of its own, then gone, so no one connection saw three bad pieces.
+    let connections = 0;
+    const gone: Promise<void>[] = [];
+    const server = net.createServer((socket) => {
+      connections += 1;
+      const wire = new PeerWire(socket);
+      gone.push(new Promise((resolve) => wire.on('close', () => resolve())));
+      wire.on('handshake', () => {
+        wire.sendHandshake(INFO_HASH, peerIdOf('liar'));
+        wire.send(Msg.Bitfield, Buffer.from([0x80]));
+        wire.send(Msg.Unchoke);
+      });
+      let asked = 0;
+      wire.on('message', (id) => {
+        if (id !== Msg.Request || ++asked !== 2) return;
+        wire.piece(0, 0, Buffer.alloc(BLOCK, 1));
+        wire.piece(0, BLOCK, Buffer.alloc(BLOCK, 1));
+        wire.socket.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanup.push(() => server.close());
+    swarm.addPeers([{ host: '127.0.0.1', port: (server.address() as net.AddressInfo).port }]);
+    for (let i = 1; i <= 3; i += 1) {
+      await vi.waitFor(() => expect(gone).toHaveLength(i));
+      await gone.at(-1);
+      await vi.waitFor(() => expect(swarm.peerCount).toBe(0));
+      if (i < 3) vi.advanceTimersByTime(2_000);
+    }
+    // Each connection began with no bad piece counted, so the address was kept, dialled and fed the piece again without end.
+    expect(swarm.knownCount).toBe(0);
+    vi.advanceTimersByTime(2_000);
+    expect(swarm.peerCount).toBe(0);
+    expect(connections).toBe(3);
+  });
+});

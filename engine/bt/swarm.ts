@@ -65,6 +65,7 @@ interface Peer {
   requestTimer: NodeJS.Timeout | null;
   /** Pieces the peer held without sending, asked of it again only when no other peer has them. */
   stalled: Set<number>;
+  /** Pieces that failed their hash from this address, over all its connections. */
   bad: number;
   metadataId: number;
   metadataSize: number;
@@ -99,6 +100,8 @@ export class Swarm {
   private readonly peers = new Map<string, Peer>();
   private readonly known = new Map<string, PeerAddress>();
   private readonly banned = new Set<string>();
+  /** Pieces that failed their hash, by ban key: a peer that goes after each one and comes back keeps its count. */
+  private readonly badPieces = new Map<string, number>();
   /** Addresses dropped for having every piece when we had them too: not dialled while we need none. */
   private readonly whole = new Set<string>();
   private readonly assigned = new Map<number, Peer>();
@@ -174,7 +177,7 @@ export class Swarm {
       asked: 0,
       requestTimer: null,
       stalled: new Set(),
-      bad: 0,
+      bad: this.badPieces.get(banKey) ?? 0,
       metadataId: 0,
       metadataSize: 0,
       metadataBlocks: [],
@@ -523,7 +526,8 @@ export class Swarm {
       this.release(peer);
       this.assigned.delete(index);
       if (!createHash('sha1').update(data).digest().equals(this.hooks.pieceHash(index))) {
-        peer.bad += 1;
+        peer.bad = (this.badPieces.get(peer.banKey) ?? 0) + 1;
+        this.badPieces.set(peer.banKey, peer.bad);
         this.hooks.log(`[bt] piece ${index} failed its hash`);
         if (peer.bad >= MAX_BAD_PIECES) {
           this.banned.add(peer.banKey);
