@@ -275,6 +275,23 @@ describe('peers that never finish their handshake', () => {
   );
 });
 
+/** A swarm fetching one piece of two blocks; `got` holds the piece once it came whole. */
+function onePieceSwarm(hooks: Partial<SwarmHooks> = {}) {
+  const data = Buffer.alloc(2 * BLOCK, 7);
+  const got: Buffer[] = [];
+  const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+    ...hooks,
+    pieceCount: () => 1,
+    pieceSize: () => data.length,
+    pieceHash: () => createHash('sha1').update(data).digest(),
+    needed: () => (got.length ? [] : [0]),
+    onPiece: async (_index, piece) => void got.push(piece),
+    log: () => undefined,
+  });
+  cleanup.push(() => swarm.stop());
+  return { swarm, data, got };
+}
+
 describe('a peer that takes requests and never answers them', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -282,18 +299,7 @@ describe('a peer that takes requests and never answers them', () => {
   async function askedPeer(hooks: Partial<SwarmHooks> = {}) {
     // Only the request timeout runs on the fake clock; sockets and waits keep real time.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const data = Buffer.alloc(2 * BLOCK, 7);
-    const got: Buffer[] = [];
-    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
-      ...hooks,
-      pieceCount: () => 1,
-      pieceSize: () => data.length,
-      pieceHash: () => createHash('sha1').update(data).digest(),
-      needed: () => (got.length ? [] : [0]),
-      onPiece: async (_index, piece) => void got.push(piece),
-      log: () => undefined,
-    });
-    cleanup.push(() => swarm.stop());
+    const { swarm, data, got } = onePieceSwarm(hooks);
     const peer = await fakePeer();
     swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
     const wire = await peer.wire;
@@ -417,17 +423,7 @@ describe('serving a long run of blocks to a peer that reads slowly', () => {
 
 describe('the last piece, asked of two peers at once', () => {
   it('is cancelled with the peer that has not sent it once the other has', async () => {
-    const data = Buffer.alloc(2 * BLOCK, 7);
-    const got: Buffer[] = [];
-    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
-      pieceCount: () => 1,
-      pieceSize: () => data.length,
-      pieceHash: () => createHash('sha1').update(data).digest(),
-      needed: () => (got.length ? [] : [0]),
-      onPiece: async (_index, piece) => void got.push(piece),
-      log: () => undefined,
-    });
-    cleanup.push(() => swarm.stop());
+    const { swarm, data, got } = onePieceSwarm();
     const peers = [await fakePeer(), await fakePeer()];
     swarm.addPeers(peers.map((peer) => ({ host: '127.0.0.1', port: peer.port })));
     const seen = await Promise.all(
@@ -457,16 +453,7 @@ describe('a peer whose pieces fail their hash', () => {
     // Only the wait before a dial again runs on the fake clock.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cleanup.push(() => vi.useRealTimers());
-    const data = Buffer.alloc(2 * BLOCK, 7);
-    const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
-      pieceCount: () => 1,
-      pieceSize: () => data.length,
-      pieceHash: () => createHash('sha1').update(data).digest(),
-      needed: () => [0],
-      onPiece: async () => undefined,
-      log: () => undefined,
-    });
-    cleanup.push(() => swarm.stop());
+    const { swarm } = onePieceSwarm();
     // Each connection: the piece with bytes of its own, then gone, so no one connection saw three bad pieces.
     let connections = 0;
     const gone: Promise<void>[] = [];
