@@ -60,6 +60,17 @@ describe('crash-report client start', () => {
     expect(await beforeSend!(event, {})).toBeNull();
   });
 
+  it('names the running version, not the one an earlier version stored, in the first run after an update', async () => {
+    const inits: NodeOptions[] = [];
+    await createCrashReports({
+      dsn: 'https://k@ingest.example/1',
+      store: memoryStore({ version: '2.16.0.0' }),
+      programVersion: () => '2.17.0.0',
+      loadClient: async () => ({ init: (o) => void inits.push(o) }),
+    }).start(values());
+    expect(inits[0]?.release).toBe('Drovik@2.17.0.0');
+  });
+
   it('masks the secrets in the request addresses a sampled trace carries', async () => {
     const inits: NodeOptions[] = [];
     await createCrashReports({ dsn: 'https://k@ingest.example/1', store: memoryStore(), loadClient: async () => ({ init: (o) => void inits.push(o) }) }).start(values());

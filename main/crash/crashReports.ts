@@ -7,6 +7,8 @@ import type { CrashReportCounters, SettingsAccess } from './crashReportFilter';
 import { createCrashReportFilter } from './crashReportFilter';
 import { configStore } from '../settings/configStore';
 import { redactCrashEvent } from '../../shared/logging/redact';
+import { programPaths } from '../firstLaunch/programPaths';
+import { getSystemRelated } from '../system/SystemRelated';
 
 export const CRASH_REPORT_RELEASE_PREFIX = 'Drovik@';
 export const CRASH_REPORT_TRACES_SAMPLE_RATE = 0.007;
@@ -48,11 +50,26 @@ export interface CrashReportsOptions {
   tempDir?: string;
   /** Loaded only when reports are on, so a build without a DSN never loads the library. */
   loadClient?: () => Promise<CrashReportClient>;
+  /** The running program's version, as the first-launch configuration stores it; empty when unknown. */
+  programVersion?: (values: ProcessValues) => string;
+}
+
+function fileVersionOfProgram(values: ProcessValues): string {
+  return getSystemRelated().getFileVersion(programPaths(values).executable);
+}
+
+function runningVersion(values: ProcessValues, programVersion: (values: ProcessValues) => string): string {
+  try {
+    const version = programVersion(values);
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The crash-report client, started in the ready sequence. */
 export function createCrashReports(options: CrashReportsOptions) {
-  const { store = configStore, loadClient = () => import('@sentry/node') } = options;
+  const { store = configStore, loadClient = () => import('@sentry/node'), programVersion = fileVersionOfProgram } = options;
   return {
     async start(values: ProcessValues): Promise<void> {
       const dsn = options.dsn.trim();
@@ -61,8 +78,11 @@ export function createCrashReports(options: CrashReportsOptions) {
         return;
       }
       try {
-        const stored = await store.get(SettingKey.VERSION);
-        const version = typeof stored === 'string' && stored ? stored : values.shell.app.getVersion();
+        // The stored version is the one the first-launch configuration wrote at the previous start, and
+        // it writes this one only after reports have started: the first run of an update sent the old release.
+        const running = runningVersion(values, programVersion);
+        const stored = running ? '' : await store.get(SettingKey.VERSION);
+        const version = running || (typeof stored === 'string' && stored ? stored : values.shell.app.getVersion());
         const filter = createCrashReportFilter({ store, counters: options.counters, logsDir: values.logsFolder, tempDir: options.tempDir ?? os.tmpdir() });
         const client = await loadClient();
         client.init(buildCrashReportOptions({ dsn, version, beforeSend: (event, hint) => filter(event, hint) }));
