@@ -23,6 +23,8 @@ describe('Node update downloader', () => {
         response.writeHead(200, { 'content-length': String(BODY.length) });
         return void response.write(BODY.slice(0, 1_000));
       }
+      if (request.url === '/empty') return void response.writeHead(200, { 'content-length': '0' }).end();
+      if (request.url === '/empty-chunked') return void response.writeHead(200).end();
       if (request.url === '/DrovikSetup.exe') return void response.writeHead(200, { 'content-length': String(BODY.length) }).end(BODY);
       response.writeHead(404).end();
     });
@@ -72,6 +74,8 @@ describe('Node update downloader', () => {
     ['a redirect to plain HTTP on another machine', '/downgrade'],
     ['a reply that is not 2xx', '/missing'],
     ['a reply that stops sending', '/stalls'],
+    ['an empty reply of a known size', '/empty'],
+    ['an empty reply of no size', '/empty-chunked'],
   ])('ends %s as interrupted and leaves no file', async (_case, route) => {
     const { folder, done } = download(`${origin}${route}`);
     expect(await done).toBe('interrupted');

@@ -263,6 +263,8 @@ export class NodeUpdateDownloader implements UpdateDownloader {
       }
       if (item.cancelled) throw new Error('cancelled');
       if (item.total > 0 && item.received !== item.total) throw new Error('the reply ended early');
+      // No installer is empty: an empty reply (a server's or a cache's fault) is no download.
+      if (item.received === 0) throw new Error('the reply held no bytes');
       await rename(partPath, savePath);
       if (!resumed) await rm(keptPath, { force: true });
       item.finish(DownloadDoneState.COMPLETED);
