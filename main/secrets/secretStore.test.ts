@@ -75,6 +75,20 @@ describe('secret store', () => {
     expect(readdirSync(dir)).toEqual(['secrets.json']);
   });
 
+  it('encrypts at once the secrets a run without the keyring kept unencrypted, once the keyring answers again', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
+    const keyless = new SecretStore(null);
+    keyless.open(dir, quiet);
+    keyless.set('credentials:client-1', '{"refresh_token":"rt-secret"}');
+    const unlocked = new SecretStore(reversing);
+    unlocked.open(dir, quiet);
+    const stored = JSON.parse(readFileSync(path.join(dir, 'secrets.json'), 'utf8')) as { enc: boolean; data: string };
+    expect(stored.enc).toBe(true);
+    expect(Buffer.from(stored.data, 'base64').toString('utf8')).not.toContain('rt-secret');
+    expect(unlocked.get('credentials:client-1')).toBe('{"refresh_token":"rt-secret"}');
+    expect(readdirSync(dir)).toEqual(['secrets.json']);
+  });
+
   it('removes the temporary file a write cut short by a crash left, with the tokens of then in it', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-secrets-'));
     const torn = path.join(dir, 'secrets.json.4242.k3j2h1.tmp');

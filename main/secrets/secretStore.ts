@@ -47,12 +47,14 @@ export class SecretStore {
     const torn = removeTornWrites(this.file);
     if (torn.length) log.info?.('[secretStore] removed temporary files of torn writes', { files: torn.length });
     this.unreadable = false;
+    let inTheClear = false;
     try {
       const stored = JSON.parse(readFileSync(this.file, 'utf8')) as Stored;
       if (stored.enc && !this.cipher) throw new Error('the secrets file is encrypted and no key store answers');
       const text = stored.enc && this.cipher ? this.cipher.decryptString(Buffer.from(stored.data, 'base64')) : Buffer.from(stored.data, 'base64').toString('utf8');
       const values: unknown = JSON.parse(text);
       if (values && typeof values === 'object') this.values = values as Record<string, string>;
+      inTheClear = !stored.enc;
     } catch (error) {
       this.values = {};
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
@@ -60,6 +62,11 @@ export class SecretStore {
       // an automatic start, or gone for this run) opens again at the next start that has the key.
       this.unreadable = true;
       log.error('[secretStore] unreadable secrets file left in place, starting empty', { name: (error as Error).name });
+    }
+    // A run without the keyring kept them in the clear; with it they are encrypted now, not at the next secret.
+    if (inTheClear && this.cipher?.isEncryptionAvailable() === true && Object.keys(this.values).length > 0) {
+      log.info?.('[secretStore] encrypting the secrets an earlier run kept unencrypted');
+      this.persist();
     }
   }
 
