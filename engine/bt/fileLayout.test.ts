@@ -36,6 +36,17 @@ describe('where the files of a torrent lie on disk', () => {
   });
 });
 
+describe('a torrent whose paths run tens of thousands of folders deep', () => {
+  it('is laid out in one go', () => {
+    // Each folder was known by its whole path from the top: one file 50,000 folders down, which a
+    // torrent of 150 KB names, held the engine some fifteen seconds and over two gigabytes.
+    const deep = Array.from({ length: 50_000 }, () => 'a').join('/');
+    const laid = layOutFiles(files(`${deep}/x.bin`, `${deep}/${LONG}`), BT_TEMP_SUFFIX, 255);
+    expect(laid.map((parts) => parts.length)).toEqual([50_001, 50_001]);
+    expect(laid.map((parts) => parts.at(-1))).toEqual(['x.bin', `${'漢'.repeat(81)}.mkv`]);
+  });
+});
+
 describe('a torrent whose names fill the 255 bytes of a name', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bt-long-'));
   afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -17,23 +17,33 @@ export function layOutFiles(torrent: Pick<Torrent, 'files' | 'multi'>, tempSuffi
   const given = torrent.files.map((file) => (torrent.multi ? file.parts : [file.parts.at(-1)!]));
   if (nameBytes === null) return given;
   const roomOf = (parts: string[], level: number) => (level === parts.length - 1 ? nameBytes - utf8Length(tempSuffix) : nameBytes);
-  // Folders are told apart by the path the torrent gives them, which differs where their cut names do.
-  const folderOf = (parts: string[], level: number) => parts.slice(0, level).join('/');
-  const taken = new Map<string, Set<string>>();
-  const take = (folder: string, name: string) => {
+  // Folders are told apart by the path the torrent gives them, which differs where their cut names do;
+  // each is known by its parent's number and its name, so a path thousands of folders deep is read once.
+  const folderIds = new Map<string, number>();
+  const foldersOf = (parts: string[]) => {
+    const ids = [0];
+    for (const part of parts.slice(0, -1)) {
+      const key = `${ids.at(-1)!}/${part}`;
+      ids.push(folderIds.get(key) ?? folderIds.set(key, folderIds.size + 1).size);
+    }
+    return ids;
+  };
+  const folders = given.map(foldersOf);
+  const taken = new Map<number, Set<string>>();
+  const take = (folder: number, name: string) => {
     const names = taken.get(folder) ?? new Set<string>();
     taken.set(folder, names);
     names.add(name);
   };
   // Names that fit are kept first, so a cut name never takes the place of one the torrent gives.
-  for (const parts of given) parts.forEach((part, level) => utf8Length(part) <= roomOf(parts, level) && take(folderOf(parts, level), part));
+  given.forEach((parts, i) => parts.forEach((part, level) => utf8Length(part) <= roomOf(parts, level) && take(folders[i]![level]!, part)));
   const cut = new Map<string, string>();
-  return given.map((parts) =>
+  return given.map((parts, i) =>
     parts.map((part, level) => {
       const room = roomOf(parts, level);
       if (utf8Length(part) <= room) return part;
-      const folder = folderOf(parts, level);
-      const key = `${folder}\0${part}`;
+      const folder = folders[i]![level]!;
+      const key = `${folder}/${part}`;
       let name = cut.get(key);
       for (let n = 0; name === undefined; n += 1) {
         const candidate = shortenName(part, room, utf8Length, n === 0 ? '' : `(${n})`);
