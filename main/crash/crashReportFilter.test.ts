@@ -60,6 +60,15 @@ describe('crash-report rate limit', () => {
     expect(store.writes).toEqual([['sentry_report_count', 0]]);
   });
 
+  it.each([
+    ['hours ahead (a dual-boot clock kept in local time, set right by the network)', 8 * 3_600_000],
+    ['a year ahead (a wrong date put right)', 365 * 86_400_000],
+  ])('lets a report through when the time stored of the last one is %s of the clock', async (_name, aheadMs) => {
+    const counters: CrashReportCounters = { count: 50, lastReportTime: DAY_START + aheadMs };
+    expect(await admitCrashReport(counters, memoryStore(), DAY_START)).toBe(true);
+    expect(counters).toEqual({ count: 1, lastReportTime: DAY_START });
+  });
+
   it('keeps the count within the same day', async () => {
     const counters: CrashReportCounters = { count: 50, lastReportTime: DAY_START };
     const store = memoryStore();

@@ -57,6 +57,8 @@ function startOfLocalDay(ms: number): number {
 
 /** The daily rate limit: whether a report may go now; counts it when it may. */
 export async function admitCrashReport(counters: CrashReportCounters, store: SettingsAccess, now: number): Promise<boolean> {
+  // A time ahead of the clock (a clock put back since) would hold every report back until it came round.
+  if (counters.lastReportTime > now) counters.lastReportTime = 0;
   if (counters.lastReportTime < startOfLocalDay(now)) {
     counters.count = 0;
     try {
