@@ -439,6 +439,7 @@ describe('LocalServer waits for the main page of a client that is starting', () 
         waiting++;
         return listening.whenListening(timeoutMs, signal);
       },
+      onMainPageGone: (listener) => listening.onGone(listener),
       ...overrides,
     });
     listening.watch(new HostRouter({ shell: client.shell, appOrigin, log: logger().log }), () => client.main);
@@ -485,6 +486,28 @@ describe('LocalServer waits for the main page of a client that is starting', () 
     await until(() => main.webContents.messages(IpcMessage.GET_LOGIN_AUTH_TOKEN).length === 1);
     shell.pageSend(main, IpcMessage.GET_LOGIN_AUTH_TOKEN_RESPONSE, 'hand.off.code', requestId(main, IpcMessage.GET_LOGIN_AUTH_TOKEN));
     expect((await pending).headers['x-auth-code']).toBe('hand.off.code');
+  });
+
+  it.each([
+    ['reloads', (main: FakeWindow) => main.webContents.reload()],
+    ['crashes', (main: FakeWindow) => main.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: 1 })],
+  ])('counts a question on screen as a no at once when the page %s, and asks the next caller on the next page', async (_how, go) => {
+    const { request, main, questions, pageListens, answerConfirmation } = await startingClient({ confirmWaitMs: 60_000 });
+    pageListens();
+    // The page's dialog went with it: nobody is left to answer.
+    let answered: Awaited<ReturnType<typeof request>> | undefined;
+    void request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService }).then(
+      (reply) => (answered = reply),
+      () => undefined,
+    );
+    await until(() => questions() === 1);
+    go(main);
+    await until(() => answered !== undefined);
+    expect(answered!.status).toBe(403);
+    const next = request(LocalRoute.CLIENT_AUTH_CODE, { method: 'POST', headers: fromService });
+    pageListens();
+    await answerConfirmation(false, 1);
+    expect((await next).status).toBe(403);
   });
 
   it('waits for the page again after its process crashed, and answers the time-out form when it never comes', async () => {

@@ -52,6 +52,8 @@ export interface LocalServerRouteDeps {
   mainPageListening?: (timeoutMs: number, signal: AbortSignal) => Promise<boolean>;
   /** How long an account request waits for the main page of a client that is still starting. */
   mainPageWaitMs?: number;
+  /** Told each time the main page goes (a crash, a reload); the function returned stops it. */
+  onMainPageGone?(listener: () => void): () => void;
   log: LocalServerLog;
 }
 
@@ -126,19 +128,24 @@ export function registerLocalServerRoutes(server: LocalServer, deps: LocalServer
     try {
       main.show();
       main.focus();
-      // A caller that hangs up is no longer asking: its question leaves the user's screen with it.
-      const reply = await whileCallerWaits(response, (callerGone) =>
-        relays.ask({
+      // A caller that hangs up is no longer asking: its question leaves the user's screen with it. A
+      // page that goes (a crash, a reload) takes its dialog along: nobody is left to answer it.
+      const ended = new AbortController();
+      const end = () => ended.abort();
+      const stopWatchingPage = deps.onMainPageGone?.(end);
+      const reply = await whileCallerWaits(response, (callerGone) => {
+        callerGone.addEventListener('abort', end, { once: true });
+        return relays.ask({
           window: main,
           channel: HostChannel.CONFIRM_LOCAL_ACCESS,
           payload: request,
           reply: HostChannel.CONFIRM_LOCAL_ACCESS_RESPONSE,
           timeoutMs: deps.confirmWaitMs ?? CONFIRM_WAIT_MS,
           accept: (allowed) => typeof allowed === 'boolean',
-          signal: callerGone,
+          signal: ended.signal,
           withdraw: HostChannel.CONFIRM_LOCAL_ACCESS_WITHDRAWN,
-        }),
-      );
+        });
+      }).finally(() => stopWatchingPage?.());
       const allowed = reply?.value === true;
       if (!allowed) log.warn('[LocalServer] the user did not allow a request for the account', { route: request.kind, origin: request.origin });
       return allowed ? 'allowed' : 'refused';

@@ -69,6 +69,7 @@ export function createLocalServer(config: LocalServerConfig): { start(values: Pr
           latestExtensionReport = report;
         },
         mainPageListening: (timeoutMs, signal) => mainPageListening.whenListening(timeoutMs, signal),
+        onMainPageGone: (listener) => mainPageListening.onGone(listener),
         relayWaitMs: config.relayWaitMs,
         log,
       });
