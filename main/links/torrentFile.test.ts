@@ -43,6 +43,25 @@ describe('torrent file reading', () => {
     expect(begun).toBe(6);
   });
 
+  it('answers each file within its time even while two reads hang on a disk that does not answer, and reads on once they end', async () => {
+    const bytes = readFileSync(path.join(fixtures, 'multi-file.torrent'));
+    const hung: (() => void)[] = [];
+    const asked: string[] = [];
+    const readBytes = (file: string) => {
+      asked.push(file);
+      if (!file.startsWith('/share/')) return Promise.resolve(new Uint8Array(bytes));
+      return new Promise<Uint8Array>((resolve) => hung.push(() => resolve(new Uint8Array(bytes))));
+    };
+    const read = (file: string, budgetMs = 100) => readTorrentInfoId(file, readBytes, budgetMs).catch((error: unknown) => error);
+    const answers = await Promise.all(['/share/a.torrent', '/share/b.torrent', '/local/c.torrent'].map((file) => read(file)));
+    expect(answers.map((answer) => answer instanceof TorrentFileError && answer.message)).toEqual(Array(3).fill('the torrent file was not read within 100 ms'));
+
+    // The share answers at last: its late reads are dropped, the file given up waiting is not read.
+    for (const end of hung) end();
+    expect(await read('/local/d.torrent', 10_000)).toBe(await torrentInfoHash(bytes, nodeSha1));
+    expect(asked).toEqual(['/share/a.torrent', '/share/b.torrent', '/local/d.torrent']);
+  });
+
   it.each([
     ['a folder', (dir: string) => (mkdirSync(path.join(dir, 'a.torrent')), path.join(dir, 'a.torrent')), 'not a regular file'],
     ['a link to /dev/zero', (dir: string) => (symlinkSync('/dev/zero', path.join(dir, 'z.torrent')), path.join(dir, 'z.torrent')), 'not a regular file'],

@@ -3,9 +3,12 @@ import { open, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { TORRENT_FILE_MAX_BYTES, TorrentFileError } from '../../shared/torrent/torrentInfo';
+import { withTimeout } from '../../shared/withTimeout';
 
 /** A real torrent is read in milliseconds; a file that takes longer is hostile. */
 export const TORRENT_PARSE_BUDGET_MS = 5_000;
+/** A torrent file not read and parsed within this, its wait for a reader included, is on a disk that does not answer. */
+export const TORRENT_READ_BUDGET_MS = 30_000;
 
 /**
  * The bytes of a torrent file, read only when it is a regular file within the size cap:
@@ -51,8 +54,13 @@ const MAX_READERS = 2;
 let readers = 0;
 const waiting: (() => void)[] = [];
 
-async function withReaderSlot<T>(task: () => Promise<T>): Promise<T> {
+/** Runs the task in a reader slot; one whose caller has given up by the time a slot is free is not run. */
+async function withReaderSlot<T>(task: () => Promise<T>, wanted: () => boolean = () => true): Promise<T> {
   if (readers >= MAX_READERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (!wanted()) {
+    waiting.shift()?.();
+    throw new TorrentFileError('the torrent file is no longer asked for');
+  }
   readers++;
   try {
     return await task();
@@ -97,7 +105,22 @@ function parseInWorker(data: Uint8Array, budgetMs: number): Promise<string> {
 }
 
 /** Reads a torrent file and gives its info id; rejects with the reason when it is not one. */
-export function readTorrentInfoId(filePath: string, readBytes: (filePath: string) => Promise<Uint8Array> = readTorrentFileBytes): Promise<string> {
+export function readTorrentInfoId(filePath: string, readBytes: (filePath: string) => Promise<Uint8Array> = readTorrentFileBytes, budgetMs = TORRENT_READ_BUDGET_MS): Promise<string> {
+  let givenUp = false;
   // Read inside the slot: a command line naming many large files holds only a few of them in memory.
-  return withReaderSlot(async () => parseInWorker(await readBytes(filePath), TORRENT_PARSE_BUDGET_MS));
+  const reading = withReaderSlot(
+    async () => {
+      const bytes = await readBytes(filePath);
+      if (givenUp) throw new TorrentFileError('the torrent file is no longer asked for');
+      return parseInWorker(bytes, TORRENT_PARSE_BUDGET_MS);
+    },
+    () => !givenUp,
+  );
+  // A file on a share that stopped answering may never be read. Its caller is answered all the same;
+  // the slot stays taken until the system gives the read up, since the thread it holds cannot be
+  // taken back, so such files never take more than two of the threads the process reads files on.
+  return withTimeout(reading, budgetMs, () => {
+    givenUp = true;
+    throw new TorrentFileError(`the torrent file was not read within ${budgetMs} ms`);
+  });
 }
