@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MoveCode, moveTaskFiles } from './moveTaskFiles';
+import { tooManyArguments } from '../../shared/__fixtures__/tooManyArguments';
+import { expandSources, MoveCode, moveTaskFiles } from './moveTaskFiles';
 
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../fs/__fixtures__/readOnlyFiles')).readOnlyFilesRefused(await importOriginal()));
 
@@ -50,6 +51,13 @@ describe('moveTaskFiles in the main process', () => {
     expect(await moveTaskFiles(list, target, 4)).toEqual({ success: false, code: MoveCode.Exists, taskId: 4, cancelled: false });
     expect([readFileSync(path.join(dir, 'a.bin.zqqd'), 'utf8'), readFileSync(path.join(dir, 'a.bin.zqqd.cfg'), 'utf8')]).toEqual(['data', '{"mine":1}']);
     expect([existsSync(path.join(target, 'a.bin.zqqd')), readFileSync(path.join(target, 'a.bin.zqqd.cfg'), 'utf8')]).toEqual([false, 'theirs']);
+  });
+
+  it('lists every entry of a "*" folder that holds more entries than one call takes arguments', async () => {
+    const names = Array.from({ length: tooManyArguments() }, (_, i) => `part${i}.bin`);
+    vi.spyOn(fsp, 'readdir').mockResolvedValue(names as never);
+    const sources = await expandSources('/downloads/group/*\r\n');
+    expect([sources?.length, sources?.at(-1)]).toEqual([names.length, `/downloads/group/${names.at(-1)}`]);
   });
 
   it('moves a finished file to its full new path and every entry of a folder for "*"', async () => {

@@ -40,7 +40,8 @@ export async function expandSources(list: string): Promise<string[] | null> {
       const folder = entry.slice(0, -1).replace(/\/+$/, '');
       if (!isPlainAbsolute(folder)) return null;
       const names = await fs.readdir(folder).catch(() => []);
-      sources.push(...names.map((name) => path.join(folder, name)));
+      // One at a time: a folder of some 125,000 entries spread into one call overflows the stack.
+      for (const name of names) sources.push(path.join(folder, name));
     } else {
       if (!isPlainAbsolute(entry)) return null;
       sources.push(entry);
