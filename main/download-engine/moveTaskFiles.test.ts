@@ -19,6 +19,24 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** A folder on another disk: a rename there fails as one across devices does. */
+function otherDisk(dir: string): string {
+  const target = path.join(dir, 'other-disk');
+  mkdirSync(target, { recursive: true });
+  vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+  return target;
+}
+
+/** The system keeps `held` from removal, as Windows keeps a file a player or a scanner holds open; `first` is removed before. */
+function heldOpen(held: string, first?: string) {
+  const remove = fsp.rm.bind(fsp);
+  return vi.spyOn(fsp, 'rm').mockImplementation(async (file, options) => {
+    if (String(file) !== held) return remove(file, options);
+    if (first) await remove(first);
+    throw Object.assign(new Error('resource busy or locked'), { code: 'EBUSY' });
+  });
+}
+
 describe('moveTaskFiles in the main process', () => {
   it("moves an unfinished task's temp and config files into the target folder", async () => {
     const dir = folder();
@@ -110,6 +128,46 @@ describe('moveTaskFiles in the main process', () => {
     vi.mocked(fsp.cp).mockImplementation(copy);
     expect(await moveTaskFiles(list, target, 5)).toMatchObject({ success: true, code: MoveCode.Moved });
     expect([readFileSync(path.join(target, 'a.bin'), 'utf8'), existsSync(path.join(dir, 'a.bin'))]).toEqual(['whole file', false]);
+  });
+
+  it("across disks, takes back the copy of a file the system keeps from removal, so the file stays the task's and the next move goes through", async () => {
+    const dir = folder();
+    const source = path.join(dir, 'film.mkv');
+    writeFileSync(source, 'whole film');
+    const target = otherDisk(dir);
+    const held = heldOpen(source);
+    expect(await moveTaskFiles(`${source}\r\n`, target, 8)).toMatchObject({ success: false, code: MoveCode.Failed });
+    expect([readFileSync(source, 'utf8'), existsSync(path.join(target, 'film.mkv'))]).toEqual(['whole film', false]);
+
+    held.mockRestore();
+    expect(await moveTaskFiles(`${source}\r\n`, target, 8)).toMatchObject({ success: true, code: MoveCode.Moved });
+    expect([readFileSync(path.join(target, 'film.mkv'), 'utf8'), existsSync(source)]).toEqual(['whole film', false]);
+  });
+
+  it('across disks, counts a folder as moved once its copy is whole, though the system kept part of the old one', async () => {
+    const dir = folder();
+    const source = path.join(dir, 'Season 1');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'e1.mkv'), 'one');
+    writeFileSync(path.join(source, 'e2.mkv'), 'two');
+    const target = otherDisk(dir);
+    // The removal takes the first file, then finds the second held open.
+    heldOpen(source, path.join(source, 'e1.mkv'));
+    expect(await moveTaskFiles(`${source}\r\n`, target, 9)).toMatchObject({ success: true, code: MoveCode.Moved });
+    expect(['e1.mkv', 'e2.mkv'].map((name) => readFileSync(path.join(target, 'Season 1', name), 'utf8'))).toEqual(['one', 'two']);
+  });
+
+  it('across disks, puts a moved file back for the task when the system keeps its new copy from removal', async () => {
+    const dir = folder();
+    const [temp, config] = [path.join(dir, 'a.bin.zqqd'), path.join(dir, 'a.bin.zqqd.cfg')];
+    writeFileSync(temp, 'data');
+    writeFileSync(config, '{"mine":1}');
+    const target = otherDisk(dir);
+    writeFileSync(path.join(target, 'a.bin.zqqd.cfg'), 'theirs');
+    // A scanner opens the temp file as soon as it is written at the new place.
+    heldOpen(path.join(target, 'a.bin.zqqd'));
+    expect(await moveTaskFiles(`${temp}\r\n${config}\r\n`, target, 10)).toMatchObject({ success: false, code: MoveCode.Exists });
+    expect([readFileSync(temp, 'utf8'), readFileSync(config, 'utf8')]).toEqual(['data', '{"mine":1}']);
   });
 
   it('across disks, moves a read-only file too', async () => {

@@ -61,8 +61,8 @@ async function syncTree(entry: string): Promise<void> {
   }
 }
 
-/** Rename, or across devices copy then delete; never over something that is there. */
-async function moveOne(from: string, to: string): Promise<void> {
+/** Rename, or across devices copy then delete; never over something that is there. `back`: a put-back, whose copy stays. */
+async function moveOne(from: string, to: string, back = false): Promise<void> {
   if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
   try {
     await fs.rename(from, to);
@@ -70,7 +70,25 @@ async function moveOne(from: string, to: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
     // The source goes only once its copy is on the disk: a power cut then must not lose both.
     await copyToFreeName(to, () => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
-    await fs.rm(from, { recursive: true, force: true });
+    await fs.rm(from, { recursive: true, force: true }).catch((error: NodeJS.ErrnoException) => (back ? Promise.reject(error) : keptSource(from, to, error)));
+  }
+}
+
+/**
+ * The source of a whole copy that the system would not remove (on Windows, a file a player or a scanner
+ * holds open). A file is still whole where it was: its copy goes again and the move fails, or the copy
+ * would refuse every later move as "exists". A folder may have lost part of its files already: the
+ * copy is then the only whole one and the move stands.
+ */
+async function keptSource(from: string, to: string, error: NodeJS.ErrnoException): Promise<void> {
+  const left = await fs.lstat(from).catch(() => null);
+  if (left?.isDirectory()) {
+    ClientLogger.warn('[moveTaskFiles] part of the old folder stays', error.code);
+    return;
+  }
+  if (left) {
+    await fs.rm(to, { recursive: true, force: true });
+    throw error;
   }
 }
 
@@ -104,7 +122,7 @@ export async function moveTaskFiles(list: string, destination: string, taskId: n
     const code = (error as NodeJS.ErrnoException).code;
     ClientLogger.warn('[moveTaskFiles] move failed', code);
     // A failed move leaves the task in its old folder: what already went comes back, newest first.
-    for (const [from, to] of moved.reverse()) await moveOne(to, from).catch((undo: NodeJS.ErrnoException) => ClientLogger.warn('[moveTaskFiles] could not put back', undo.code));
+    for (const [from, to] of moved.reverse()) await moveOne(to, from, true).catch((undo: NodeJS.ErrnoException) => ClientLogger.warn('[moveTaskFiles] could not put back', undo.code));
     return answer(false, code === 'EEXIST' ? MoveCode.Exists : MoveCode.Failed);
   }
 }
