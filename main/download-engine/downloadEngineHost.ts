@@ -123,14 +123,19 @@ export class DownloadEngineHost {
     }
     const values = revealEngineSecrets(op, checked.data as unknown[], this.deps.secrets ?? secretStore);
     const callbackId = typeof cb === 'number' && Number.isSafeInteger(cb) && ENGINE_OPS[op] >= 0 ? cb : undefined;
+    const found = this.engineFor(caller, op, values);
+    // A reloaded page keeps the window's contents and uses the old page's callback ids again: an
+    // answer goes to the page of the call's time only, not to one that has opened the database since
+    // (an open counts itself before it waits for the old engine to go).
+    const opened = this.opens;
+    const engine = await found;
     const send =
       callbackId === undefined
         ? undefined
         : (cbArgs: unknown[]) => {
-            if (caller.window.isDestroyed() || caller.window.webContents !== caller.page) return;
+            if (caller.window.isDestroyed() || caller.window.webContents !== caller.page || opened !== this.opens) return;
             sendToPage(caller.window, HostChannel.ENGINE_CALLBACK, callbackId, cbArgs);
           };
-    const engine = await this.engineFor(caller, op, values);
     if (!engine) {
       send?.([1]);
       return 0;
@@ -167,6 +172,7 @@ export class DownloadEngineHost {
       }
       // A page opens the task database once in its life: a second open is a reloaded page, which
       // gets an engine of its own, so nothing of the old page's engine state outlives it.
+      this.opens += 1;
       if (this.engine) await this.replace();
       // The client quits: a new engine would only be killed as the process exits.
       if (this.closed) return null;
@@ -196,6 +202,8 @@ export class DownloadEngineHost {
   }
 
   private leaving: { engine: EngineProcess; gone: Promise<void> } | null = null;
+  /** Opens of the task database so far: one per page life. */
+  private opens = 0;
   private closed = false;
 
   /** Ends the engine with the client: it stores what it holds and goes. */
