@@ -18,6 +18,8 @@ const disk = vi.hoisted(() => ({
   unsyncedRenames: [] as string[],
   /** Copies held until this many have begun, as two requests of one moment run. */
   copiesTogether: { count: 0, waiting: [] as (() => void)[] },
+  /** Files the system keeps from removal, as Windows keeps one a player or a scanner holds open. */
+  held: new Set<string>(),
 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof FsPromises>();
@@ -49,6 +51,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     return handle;
   }) as typeof actual.open;
   const unlink: typeof actual.unlink = async (file) => {
+    if (disk.held.has(String(file))) throw Object.assign(new Error('EBUSY: resource busy or locked, unlink'), { code: 'EBUSY' });
     const copy = disk.copies.get(String(file));
     if (copy !== undefined) disk.lostAtRemoval.push(...[copy, dirname(copy)].filter((entry) => !disk.synced.has(entry)));
     return actual.unlink(file);
@@ -71,6 +74,7 @@ afterEach(() => {
   Object.assign(disk, { noLinks: false, fullAfterHalf: false, lostAtRemoval: [], unsyncedRenames: [], copiesTogether: { count: 0, waiting: [] } });
   disk.synced.clear();
   disk.copies.clear();
+  disk.held.clear();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -119,6 +123,22 @@ describe('task file steps in the main process', () => {
     disk.fullAfterHalf = false;
     expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(true);
     expect(readFileSync(path.join(dir, 'b.mkv'), 'utf8')).toBe('the whole video');
+  });
+
+  it.each([
+    ['with hard links', false],
+    ['without hard links', true],
+  ])('leaves the new name free when the system keeps the old one, %s, so the file keeps its name and the rename can be made again', async (_disk, noLinks) => {
+    const dir = folder();
+    const file = path.join(dir, 'a.mkv');
+    writeFileSync(file, 'the whole video');
+    disk.noLinks = noLinks;
+    disk.held.add(file);
+    expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(false);
+    expect([readFileSync(file, 'utf8'), existsSync(path.join(dir, 'b.mkv'))]).toEqual(['the whole video', false]);
+    disk.held.clear();
+    expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(true);
+    expect([readFileSync(path.join(dir, 'b.mkv'), 'utf8'), existsSync(file)]).toEqual(['the whole video', false]);
   });
 
   it('removes an empty folder only', async () => {

@@ -76,7 +76,12 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
           // No hard links here (FAT, exFAT): a copy, on the disk before the old name goes.
           await copyToFreeName(destination, () => fs.copyFile(target, destination, fsConstants.COPYFILE_EXCL));
         });
-        await fs.unlink(target);
+        await fs.unlink(target).catch(async (error: unknown) => {
+          // The old name stays (on Windows, a file a player or a scanner holds open): the new one, made
+          // here, goes again, or it would stand beside the file and refuse the next rename as taken.
+          await fs.unlink(destination);
+          throw error;
+        });
         return true;
       }
       case 'sameSize': {
