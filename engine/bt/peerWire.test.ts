@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PeerWire, peerIdOf, WIRE_TIMES } from './peerWire';
+import { MAX_MESSAGE, PeerWire, peerIdOf, WIRE_TIMES } from './peerWire';
 
 const HASH = Buffer.alloc(20, 9);
 const HANDSHAKE = Buffer.concat([Buffer.from('\x13BitTorrent protocol', 'latin1'), Buffer.alloc(8), HASH, peerIdOf('quiet')]);
@@ -54,4 +54,23 @@ describe('a peer connection', () => {
       vi.useRealTimers();
     }
   });
+
+  it('reads a message of two megabytes that comes a few bytes at a time, with the messages around it, in one go', async () => {
+    // The bytes had were joined anew at every chunk: a peer sending its longest message 16 bytes
+    // at a time had the engine copy some hundred gigabytes, holding every download meanwhile.
+    const wire = new PeerWire(new net.Socket());
+    cleanup.push(() => wire.close('test over'));
+    const seen: string[] = [];
+    wire.on('handshake', (hash) => seen.push(`handshake ${hash === HASH.toString('hex')}`));
+    wire.on('message', (id, payload) => seen.push(`${id} ${payload.length}`));
+    const message = (id: number, length: number) =>
+      Buffer.concat([Buffer.from([length >>> 24, (length >>> 16) & 255, (length >>> 8) & 255, length & 255]), Buffer.from([id]), Buffer.alloc(length - 1, 1)]);
+    const bytes = Buffer.concat([HANDSHAKE, message(4, 5), message(99, MAX_MESSAGE), message(4, 5)]);
+    for (let at = 0; at < bytes.length; at += 16 * 1024) {
+      for (let from = at; from < Math.min(at + 16 * 1024, bytes.length); from += 16) wire.socket.emit('data', bytes.subarray(from, from + 16));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(seen).toEqual(['handshake true', '4 4', `99 ${MAX_MESSAGE - 1}`, '4 4']);
+    expect(wire.isClosed).toBe(false);
+  }, 5_000);
 });

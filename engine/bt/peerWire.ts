@@ -35,6 +35,13 @@ export interface WireEvents {
 
 export class PeerWire extends EventEmitter<WireEvents> {
   private buffer: Buffer = Buffer.alloc(0);
+  /**
+   * Chunks not yet joined to `buffer`, joined once the `wanted` bytes of the next step are there:
+   * joined at every chunk, a long message sent a few bytes at a time cost the square of its length.
+   */
+  private chunks: Buffer[] = [];
+  private chunkBytes = 0;
+  private wanted = HANDSHAKE_LENGTH;
   private shook = false;
   private closed = false;
   /** Bytes of piece payload received, for the channel figures. */
@@ -138,10 +145,15 @@ export class PeerWire extends EventEmitter<WireEvents> {
 
   private onData(chunk: Buffer): void {
     this.heard = performance.now();
-    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
+    this.chunks.push(chunk);
+    this.chunkBytes += chunk.length;
+    if (this.buffer.length + this.chunkBytes < this.wanted) return;
+    this.buffer = this.buffer.length === 0 && this.chunks.length === 1 ? chunk : Buffer.concat([this.buffer, ...this.chunks]);
+    this.chunks = [];
+    this.chunkBytes = 0;
     while (!this.closed) {
       if (!this.shook) {
-        if (this.buffer.length < HANDSHAKE_LENGTH) return;
+        if (this.buffer.length < HANDSHAKE_LENGTH) return void (this.wanted = HANDSHAKE_LENGTH);
         if (!this.buffer.subarray(0, 20).equals(PROTOCOL)) return this.fail('not a peer');
         const extensions = ((this.buffer[25] ?? 0) & 0x10) !== 0;
         this.peerDht = ((this.buffer[27] ?? 0) & 0x01) !== 0;
@@ -153,10 +165,10 @@ export class PeerWire extends EventEmitter<WireEvents> {
         this.emit('handshake', infoHash, peerId, extensions);
         continue;
       }
-      if (this.buffer.length < 4) return;
+      if (this.buffer.length < 4) return void (this.wanted = 4);
       const length = this.buffer.readUInt32BE(0);
       if (length > MAX_MESSAGE) return this.fail('message too long');
-      if (this.buffer.length < 4 + length) return;
+      if (this.buffer.length < 4 + length) return void (this.wanted = 4 + length);
       const message = this.buffer.subarray(4, 4 + length);
       this.buffer = this.buffer.subarray(4 + length);
       if (length === 0) continue;
