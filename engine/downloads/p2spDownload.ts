@@ -459,6 +459,8 @@ export class P2spDownload {
     const phase = new AbortController();
     const stopPhase = () => phase.abort();
     signal.addEventListener('abort', stopPhase, { once: true });
+    // A stop that came while the file was made ready has been and gone: the listener above never hears it.
+    if (signal.aborted) phase.abort();
     this.liveConnections = Math.min(
       this.threadCount,
       Math.max(

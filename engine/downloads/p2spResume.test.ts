@@ -70,10 +70,14 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-async function task(url: string, threads: number) {
-  const folder = await standInTempFolder();
+async function task(url: string, threads: number, options: { folder?: string; onLog?: (line: string) => void } = {}) {
+  const folder = options.folder ?? (await standInTempFolder());
   const agent = new Agent();
   const logs: string[] = [];
+  const log = (line: string) => {
+    logs.push(line);
+    options.onLog?.(line);
+  };
   const download = new P2spDownload({
     id: 1,
     url,
@@ -83,7 +87,7 @@ async function task(url: string, threads: number) {
     name: 'file.bin',
     bucket: new TokenBucket(),
     dispatcher: () => agent,
-    log: { info: (line: string) => logs.push(line), warn: (line: string) => logs.push(line) },
+    log: { info: log, warn: log },
     userAgent: 'test',
   });
   download.setThreadCount(threads);
@@ -190,5 +194,28 @@ describe('a download whose temp file is deleted while it runs', () => {
     expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
     expect(server.ranges.at(-1)).toBe(`bytes=${2 * C}-${6 * C - 1}`);
     expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
+
+describe('a download started again after the engine ended', () => {
+  it('paused while it looked at its resume state stops there, and asks the server for nothing', async () => {
+    const body = randomBytes(6 * C);
+    const server = await scriptedServer(body, [{ bytes: 2 * C, hold: true }]);
+    closers.push(server.close);
+    const first = await task(server.url, 1);
+    first.download.start();
+    await vi.waitFor(() => expect(first.download.info().receivedSize).toBe(2 * C), { timeout: 10_000, interval: 20 });
+    await first.download.stop();
+
+    // The next engine's task, paused in the moment it finds the bytes of the last run.
+    let paused: Promise<void> | null = null;
+    const { download } = await task(server.url, 1, { folder: first.folder, onLog: (line) => line.includes('resumes with') && (paused ??= download.stop()) });
+    download.start();
+    await vi.waitFor(() => expect(paused).not.toBeNull(), { timeout: 10_000, interval: 20 });
+    await paused;
+    expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Pause, downloadSize: 2 * C });
+    // The pause went unheard: the task fetched the rest of the file while it showed Paused, and its
+    // stop, which holds up the engine's every other call, waited for it.
+    expect(server.ranges).toEqual([`bytes=0-${6 * C - 1}`]);
   });
 });
