@@ -446,6 +446,9 @@ export class P2spDownload {
     if (this.map?.complete) return;
     // A try again within the run goes on in the handle it has: its temp file may be gone by now (deleted,
     // or its folder with it), and the handle holds the only copy of those bytes until the finish writes them out.
+    // A file started anew must not keep the state of the one before: a kill before its first chunk
+    // is saved would leave that state naming chunks the new file holds as zeros.
+    if (!this.map) await fs.rm(this.cfgPath, { force: true }).catch(() => {});
     const fd = this.map ? (this.fd ?? (await this.openFile('r+'))) : await this.openFile('w+');
     if (!this.map) {
       this.map = new ChunkMap(probe.size, CHUNK_SIZE);

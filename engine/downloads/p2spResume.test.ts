@@ -218,4 +218,34 @@ describe('a download started again after the engine ended', () => {
     // stop, which holds up the engine's every other call, waited for it.
     expect(server.ranges).toEqual([`bytes=0-${6 * C - 1}`]);
   });
+
+  it('that had started its file anew is not taken, after a kill, for the chunks of the file before', async () => {
+    const body = randomBytes(6 * C);
+    // The first run fetches two chunks and is paused; its temp file is then deleted. The second run
+    // starts the file anew and is killed before any chunk of it is in; the third goes on from there.
+    const server = await scriptedServer(body, [
+      { bytes: 2 * C, hold: true },
+      { bytes: 0, hold: true },
+    ]);
+    closers.push(server.close);
+    const first = await task(server.url, 1);
+    first.download.start();
+    await vi.waitFor(() => expect(first.download.info().receivedSize).toBe(2 * C), { timeout: 10_000, interval: 20 });
+    await first.download.stop();
+    const temp = path.join(first.folder, 'file.bin' + TEMP_SUFFIX);
+    await fs.rm(temp);
+
+    const killed = await task(server.url, 1, { folder: first.folder });
+    killed.download.start();
+    await vi.waitFor(() => expect(server.ranges).toHaveLength(2), { timeout: 10_000, interval: 20 });
+    expect((await fs.stat(temp)).size).toBe(body.length);
+
+    const { download } = await task(server.url, 1, { folder: first.folder });
+    download.start();
+    await vi.waitFor(() => expect(download.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+    expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    // The old state named chunks 0 and 1 as held: the file was finished with zeros in their place.
+    expect(server.ranges.at(-1)).toBe(`bytes=0-${6 * C - 1}`);
+    expect(readFileSync(path.join(first.folder, 'file.bin')).equals(body)).toBe(true);
+  });
 });
