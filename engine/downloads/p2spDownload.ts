@@ -633,7 +633,7 @@ export class P2spDownload {
   }
 
   private async accept(segment: ActiveSegment, bytes: Buffer, fd: FileHandle, signal: AbortSignal): Promise<boolean> {
-    await this.options.bucket.take(bytes.length);
+    await this.options.bucket.take(bytes.length, signal);
     if (signal.aborted) return false;
     this.received += bytes.length;
     const room = segment.end - segment.pos;
@@ -692,7 +692,7 @@ export class P2spDownload {
         end: -1,
         signal,
         onData: async (bytes) => {
-          await this.options.bucket.take(bytes.length);
+          await this.options.bucket.take(bytes.length, signal);
           if (signal.aborted) return false;
           this.received += bytes.length;
           try {

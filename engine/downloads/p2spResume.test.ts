@@ -70,7 +70,7 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-async function task(url: string, threads: number, options: { folder?: string; onLog?: (line: string) => void } = {}) {
+async function task(url: string, threads: number, options: { folder?: string; onLog?: (line: string) => void; bucket?: TokenBucket } = {}) {
   const folder = options.folder ?? (await standInTempFolder());
   const agent = new Agent();
   const logs: string[] = [];
@@ -85,7 +85,7 @@ async function task(url: string, threads: number, options: { folder?: string; on
     cookie: '',
     folder,
     name: 'file.bin',
-    bucket: new TokenBucket(),
+    bucket: options.bucket ?? new TokenBucket(),
     dispatcher: () => agent,
     log: { info: log, warn: log },
     userAgent: 'test',
@@ -247,5 +247,30 @@ describe('a download started again after the engine ended', () => {
     // The old state named chunks 0 and 1 as held: the file was finished with zeros in their place.
     expect(server.ranges.at(-1)).toBe(`bytes=0-${6 * C - 1}`);
     expect(readFileSync(path.join(first.folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
+
+describe('a download held back by the speed limit', () => {
+  it('stops when paused without waiting for the limit to let its reads through', async () => {
+    // A limit whose clock stands still lets no read through; at 10 KB/s five connections made a
+    // pause wait half a minute, and the engine's every other call with it.
+    const reads: number[] = [];
+    const bucket = new (class extends TokenBucket {
+      override take(bytes: number, signal?: AbortSignal) {
+        reads.push(bytes);
+        return super.take(bytes, signal);
+      }
+    })(() => 0);
+    bucket.setRate(10 * 1024);
+    const server = await scriptedServer(randomBytes(6 * C), []);
+    closers.push(server.close);
+    const { download } = await task(server.url, 2, { bucket });
+    download.start();
+    await vi.waitFor(() => expect(reads).toHaveLength(2), { timeout: 10_000, interval: 20 });
+
+    let stopped = false;
+    void download.stop().then(() => (stopped = true));
+    await vi.waitFor(() => expect(stopped).toBe(true), { timeout: 5_000, interval: 20 });
+    expect(download.info()).toMatchObject({ taskStatus: KernelTaskStatus.Pause, receivedSize: 0 });
   });
 });

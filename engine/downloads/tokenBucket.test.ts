@@ -71,4 +71,24 @@ describe('the download speed limit', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(passed).toBe(true);
   });
+
+  it('a read its stop ends leaves the queue at once, and the reads behind it go as if it had never come', async () => {
+    const bucket = new TokenBucket(() => Date.now());
+    bucket.setRate(10 * KIB);
+    // The first read empties the bucket: the next one waits for 64 KiB more, 6.4 s at 10 KiB/s.
+    const first = bucket.take(64 * KIB);
+    await vi.advanceTimersByTimeAsync(1_600);
+    await first;
+    const stop = new AbortController();
+    const passed: string[] = [];
+    void bucket.take(64 * KIB, stop.signal).then(() => passed.push('stopped'));
+    void bucket.take(64 * KIB).then(() => passed.push('next'));
+    await vi.advanceTimersByTimeAsync(100);
+    stop.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(passed).toEqual(['stopped']);
+    // The read behind it waits what it would have waited first in line, not that again.
+    await vi.advanceTimersByTimeAsync(6_400);
+    expect(passed).toEqual(['stopped', 'next']);
+  });
 });

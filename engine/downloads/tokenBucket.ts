@@ -60,15 +60,32 @@ export class TokenBucket {
     this.last = now;
   }
 
-  take(bytes: number): Promise<void> {
-    if (this.rate === 0) return Promise.resolve();
+  /**
+   * A read that `signal` ends leaves the queue at once, its bytes not taken: its stop must not wait
+   * for the limit, at 10 KB/s half a minute behind the other connections' reads.
+   */
+  take(bytes: number, signal?: AbortSignal): Promise<void> {
+    if (this.rate === 0 || signal?.aborted) return Promise.resolve();
     this.refill();
     if (this.waiters.length === 0 && this.tokens >= Math.min(bytes, this.burst())) {
       this.tokens -= bytes;
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      this.waiters.push({ bytes, resolve });
+      const leave = () => {
+        const at = this.waiters.indexOf(waiter);
+        if (at >= 0) this.waiters.splice(at, 1);
+        resolve();
+      };
+      const waiter = {
+        bytes,
+        resolve: () => {
+          signal?.removeEventListener('abort', leave);
+          resolve();
+        },
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      this.waiters.push(waiter);
       this.schedule();
     });
   }
