@@ -89,7 +89,8 @@ export class HttpSource implements RangeSource {
     if (statusCode >= 400) throw statusFault(statusCode);
     const range = /\/(\d+)\s*$/.exec(header(headers, 'content-range'));
     const length = header(headers, 'content-length');
-    const size = statusCode === 206 && range?.[1] ? Number(range[1]) : length !== '' ? Number(length) : -1;
+    // A 206's length is that of the bytes it sends (one, to bytes=0-0): only its range names the file's size.
+    const size = statusCode === 206 ? (range?.[1] ? Number(range[1]) : -1) : length !== '' ? Number(length) : -1;
     return {
       size: Number.isSafeInteger(size) ? size : -1,
       etag: header(headers, 'etag'),

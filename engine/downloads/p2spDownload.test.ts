@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { Agent, ProxyAgent } from 'undici';
+import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
@@ -14,6 +15,11 @@ const fault = (code: string) => Object.assign(new Error(code), { code });
 
 const disk = vi.hoisted(() => ({ folder: '', room: Infinity, refused: '' }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
+
+/** A task of the file `name` in `folder` that writes nothing to the log. */
+function quietTask(url: string, folder: string, name: string, dispatcher: () => Dispatcher): P2spDownload {
+  return new P2spDownload({ id: 1, url, referer: '', cookie: '', folder, name, bucket: new TokenBucket(), dispatcher, log: { info: () => undefined, warn: () => undefined }, userAgent: 'test' });
+}
 
 describe('a finished file that cannot take its name', () => {
   it.each([
@@ -156,18 +162,7 @@ describe('a download whose proxy stops answering once every byte is on disk', ()
     const folder = await standInTempFolder();
     const live = new Agent();
     const deadProxy = new ProxyAgent(`http://127.0.0.1:${port}`);
-    const task: P2spDownload = new P2spDownload({
-      id: 1,
-      url: server.url('whole.bin'),
-      referer: '',
-      cookie: '',
-      folder,
-      name: 'whole.bin',
-      bucket: new TokenBucket(),
-      dispatcher: () => (task && task.info().downloadSize >= size ? deadProxy : live),
-      log: { info: () => undefined, warn: () => undefined },
-      userAgent: 'test',
-    });
+    const task: P2spDownload = quietTask(server.url('whole.bin'), folder, 'whole.bin', () => (task && task.info().downloadSize >= size ? deadProxy : live));
     try {
       task.start();
       await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
@@ -212,5 +207,38 @@ describe('a download played while it finishes', () => {
     task.start();
     await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
     expect(seen).toEqual({ file: path.join(folder, 'moving.bin'), available: 300_000, there: true });
+  });
+});
+
+describe('a download from a server without HEAD whose range replies name no size', () => {
+  it.each([
+    ['a size it does not know', (start: number, end: number) => ({ 'content-range': `bytes ${start}-${end - 1}/*` })],
+    ['no range at all', () => ({})],
+  ])('fetches the file whole, where its one-byte reply was taken for the file: %s', async (_case, range) => {
+    const body = randomBytes(300_000);
+    const server = http.createServer((request, response) => {
+      if (request.method === 'HEAD') return void response.writeHead(405).end();
+      const asked = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+      if (!asked) return void response.writeHead(200, { 'content-length': body.length }).end(body);
+      const start = Number(asked[1]);
+      const end = asked[2] ? Number(asked[2]) + 1 : body.length;
+      response.writeHead(206, { 'content-length': end - start, ...range(start, end) }).end(body.subarray(start, end));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const folder = await standInTempFolder();
+    const agent = new Agent();
+    const task = quietTask(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/stream.bin`, folder, 'stream.bin', () => agent);
+    try {
+      task.start();
+      await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+      // A 206 to bytes=0-0 says one byte is sent, not that the file is one byte long.
+      expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+      expect(readFileSync(path.join(folder, 'stream.bin')).equals(body)).toBe(true);
+    } finally {
+      await task.stop();
+      await agent.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
