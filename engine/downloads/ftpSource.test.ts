@@ -57,6 +57,8 @@ describe('an FTP download from a server that', () => {
     ['does not know SIZE', { noSize: true }],
     // The link writes an IPv6 address in brackets; the address itself is without them.
     ['is named by its IPv6 address', { host: '::1' }],
+    // Its 530 to a login past its limit is no refusal of the credentials the task logged in with a moment before.
+    ['lets fewer connections in at once than the task opens', { maxClients: 2 }],
   ])('%s finishes with the whole file', async (_case, server) => {
     expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
   });

@@ -85,10 +85,14 @@ function wholeLinesOnly(client: Client): void {
 
 /** FTP with one control connection per read; `REST` starts a read where its span begins. */
 export class FtpSource implements RangeSource {
+  /** The server, user and password a login went through with. */
+  private accepted = '';
+
   constructor(private readonly url: () => string) {}
 
   private async connect(signal: AbortSignal): Promise<{ client: Client; path: string }> {
     const { access, path } = target(new URL(this.url()));
+    const login = JSON.stringify([access.host, access.port, access.user, access.password]);
     const client = new Client(TIMEOUT_MS);
     client.prepareTransfer = passiveToServer;
     wholeLinesOnly(client);
@@ -96,9 +100,13 @@ export class FtpSource implements RangeSource {
     signal.addEventListener('abort', onAbort, { once: true });
     try {
       await client.access(access);
+      this.accepted = login;
       return { client, path };
     } catch (error) {
       client.close();
+      // A 530 to credentials that logged in a moment ago is a server's limit of logins at once
+      // (ProFTPD's per-host one): a connection turned away, not a link to renew.
+      if ((error as { code?: unknown }).code === 530 && login === this.accepted) throw new SourceFault('refused', 'FTP 530 to a login that went through before');
       throw ftpFault(error);
     } finally {
       signal.removeEventListener('abort', onAbort);

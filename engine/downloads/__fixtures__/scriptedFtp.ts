@@ -19,6 +19,8 @@ export interface ScriptedFtpOptions {
   splitReplies?: boolean;
   /** The data connection closes after this many bytes, the transfer still answered as complete. */
   dataCutAt?: number;
+  /** Logins beyond this many at once are refused with 530 and their connection closed, as a per-host limit does. */
+  maxClients?: number;
 }
 
 export interface ScriptedFtp {
@@ -33,6 +35,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
   const host = options.host ?? '127.0.0.1';
   const commands: string[] = [];
   const sockets = new Set<net.Socket>();
+  const loggedIn = new Set<net.Socket>();
   const track = (socket: net.Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -66,6 +69,11 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
         case 'USER':
           return reply('331 password please');
         case 'PASS':
+          if (options.maxClients !== undefined && loggedIn.size >= options.maxClients) {
+            reply(`530 Sorry, the maximum number of clients (${options.maxClients}) from your host are already connected.`);
+            return void control.end();
+          }
+          loggedIn.add(control);
           return reply('230 in');
         case 'FEAT':
           return reply('211 no features');
@@ -122,7 +130,10 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
         chain = chain.then(() => handle(line)).catch(() => undefined);
       }
     });
-    control.on('close', () => listener?.close());
+    control.on('close', () => {
+      loggedIn.delete(control);
+      listener?.close();
+    });
     reply('220 scripted');
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
