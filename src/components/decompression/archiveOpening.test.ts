@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { FileListQuery } from '@/api/driveApi';
 import type { FetchError } from '@/net/useFetch';
 import type { DriveFile } from '@/types/driveFile';
-import { createArchiveOpening } from './archiveOpening';
+import { WindowEventName } from '@shared/enums';
+import { createArchiveOpening, type ArchiveOpeningDeps } from './archiveOpening';
+import { rememberedArchivePasswordsOf } from './rememberedArchivePasswords';
 
 const ARCHIVE = { id: 'z1', name: 'notes.zip', icon_link: 'https://icons/zip.png', params: { global_file_kind: '1', global_file_token: 'T1', global_file_root: 'z1_root' } };
 const ROOT = { id: 'z1_root', name: 'notes.zip', kind: 'drive#folder', parent_id: 'z1' } as DriveFile;
@@ -26,7 +28,7 @@ function setUp(setup: Setup) {
   const seen: string[] = [];
   let remembered = setup.remembered ?? '';
   const sent: FileListQuery[] = [];
-  const opening = createArchiveOpening({
+  const deps: ArchiveOpeningDeps = {
     listFiles: async (query) => {
       sent.push(query);
       const opens = setup.password === undefined || query.unzip_password === setup.password;
@@ -35,6 +37,7 @@ function setUp(setup: Setup) {
     },
     passwords: {
       get: async () => remembered,
+      session: () => 0,
       set: async (_id, password) => void (remembered = password),
       remove: async () => void (remembered = ''),
     },
@@ -53,8 +56,8 @@ function setUp(setup: Setup) {
     report: (action, data) => seen.push(`report ${action}${data ? ` ${data.result}` : ''}`),
     showError: (text) => seen.push(`toast ${text}`),
     t: (key) => key,
-  });
-  return { opening, seen, sent, remembered: () => remembered };
+  };
+  return { opening: createArchiveOpening(deps), deps, seen, sent, remembered: () => remembered };
 }
 
 describe('opening an archive the service has parsed', () => {
@@ -108,5 +111,21 @@ describe('opening an archive the service has parsed', () => {
     expect(opened?.password).toBe(password);
     expect(run.seen).toEqual(seen);
     expect(run.remembered()).toBe(remembered);
+  });
+
+  it('saves no password whose check answers after a sign-out', async () => {
+    const events = new EventTarget();
+    const passwords = rememberedArchivePasswordsOf({ connected: false, invoke: (() => undefined) as never }, events);
+    const run = setUp({ password: 'pw', typed: ['pw'], remember: true });
+    const opening = createArchiveOpening({
+      ...run.deps,
+      passwords,
+      listFiles: async (query) => {
+        if (query.unzip_password) events.dispatchEvent(new Event(WindowEventName.LOGOUT_SUCCESS));
+        return run.deps.listFiles(query);
+      },
+    });
+    await opening.openArchiveWithPassword(ARCHIVE);
+    expect(await passwords.get(ARCHIVE.id)).toBe('');
   });
 });

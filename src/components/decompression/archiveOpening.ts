@@ -84,11 +84,12 @@ export function createArchiveOpening(deps: ArchiveOpeningDeps) {
       defaultRemember: true,
       coverUrl: archive.icon_link,
       validatePassword: async ({ password, remember }) => {
+        const checkedIn = deps.passwords.session();
         const listing = await listArchiveRoot(archive, password);
         deps.report('archive_password_request_result', { result: listing.status === 'success' ? 'success' : 'fail' });
         if (listing.status !== 'success') return { success: false, errorText: listing.text };
         opened = { root: listing.root, token: await tokenAfter(archive, listing.token), password };
-        if (remember) await deps.passwords.set(archive.id, password).catch(() => undefined);
+        if (remember) await deps.passwords.set(archive.id, password, checkedIn).catch(() => undefined);
         return { success: true, errorText: '' };
       },
     });

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { HostChannel } from '@shared/hostChannel';
+import { WindowEventName } from '@shared/enums';
 import type { FetchRecord } from '@/net/useFetch';
 import { createDecompression, type DecompressionDeps, type PasswordAsk } from './decompressionFlow';
 import { rememberedArchivePasswordsOf } from './rememberedArchivePasswords';
@@ -39,6 +40,7 @@ function setup(options: { remembered?: string; typed?: readonly string[]; rememb
     progress: vi.fn(),
     passwords: {
       get: async (id) => store.get(id) ?? '',
+      session: () => 0,
       set: async (id, password) => void store.set(id, password),
       remove: async (id) => void store.delete(id),
     },
@@ -157,9 +159,9 @@ describe('remembered archive passwords', () => {
   it("go to the secret store under the archive's name; an id that cannot name a secret is not remembered", async () => {
     const invoke = vi.fn(async (..._args: unknown[]) => true as never);
     const passwords = rememberedArchivePasswordsOf({ connected: true, invoke: invoke as never });
-    await passwords.set('Vzip', 'secret');
+    await passwords.set('Vzip', 'secret', 0);
     await passwords.remove('Vzip');
-    await passwords.set('../other', 'secret');
+    await passwords.set('../other', 'secret', 0);
     expect(invoke.mock.calls).toEqual([
       [HostChannel.SECRET_SET, 'archive-password:Vzip', 'secret'],
       [HostChannel.SECRET_DELETE, 'archive-password:Vzip'],
@@ -169,9 +171,26 @@ describe('remembered archive passwords', () => {
   it('outside the client last for the page only', async () => {
     const invoke = vi.fn();
     const passwords = rememberedArchivePasswordsOf({ connected: false, invoke: invoke as never });
-    await passwords.set('Vzip', 'secret');
+    await passwords.set('Vzip', 'secret', 0);
     expect(await passwords.get('Vzip')).toBe('secret');
     expect(await rememberedArchivePasswordsOf({ connected: false, invoke: invoke as never }).get('Vzip')).toBe('');
     expect(invoke).not.toHaveBeenCalled();
+  });
+
+  it('are not saved by a check that answers after a sign-out, which forgot them', async () => {
+    const invoke = vi.fn(async (..._args: unknown[]) => true as never);
+    const events = new EventTarget();
+    const run = setup({ typed: ['secret'] });
+    run.deps.passwords = rememberedArchivePasswordsOf({ connected: true, invoke: invoke as never }, events);
+    run.list.mockImplementation(async (body) => {
+      if (body.password !== 'secret') return ok({ status: 'PASSWORD_EMPTY', files: [] });
+      events.dispatchEvent(new Event(WindowEventName.LOGOUT_SUCCESS));
+      return ok({ status: 'OK', files: [ENTRY] });
+    });
+    await run.flow.openArchive(PARAMS);
+    expect(invoke.mock.calls.filter(([channel]) => channel === HostChannel.SECRET_SET)).toEqual([]);
+    // The next session saves what it checks.
+    await run.deps.passwords.set('Vzip', 'secret', run.deps.passwords.session());
+    expect(invoke).toHaveBeenLastCalledWith(HostChannel.SECRET_SET, 'archive-password:Vzip', 'secret');
   });
 });

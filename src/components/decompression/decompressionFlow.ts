@@ -13,7 +13,10 @@ export interface DecompressParams {
 
 export interface RememberedPasswords {
   get(archiveId: string): Promise<string>;
-  set(archiveId: string, password: string): Promise<void>;
+  /** Counts the sign-outs: a password checked before one is not the next session's to keep. */
+  session(): number;
+  /** Saves the password checked in `checkedIn`, the session() read before its check, if that session lasts. */
+  set(archiveId: string, password: string, checkedIn: number): Promise<void>;
   remove(archiveId: string): Promise<void>;
 }
 
@@ -88,11 +91,12 @@ export function createDecompression(deps: DecompressionDeps) {
       title: params.title,
       defaultRemember: true,
       validatePassword: async ({ password, remember }) => {
+        const checkedIn = deps.passwords.session();
         const listing = await listFolder(params, '', password);
         deps.report('archive_password_request_result', { result: listing.kind === 'ok' ? 'success' : 'fail' });
         if (listing.kind === 'ok') {
           opened = { entries: listing.entries, password };
-          if (remember) await deps.passwords.set(params.fileId, password).catch(() => undefined);
+          if (remember) await deps.passwords.set(params.fileId, password, checkedIn).catch(() => undefined);
           return { success: true, errorText: '' };
         }
         const errorText = listing.kind === 'password' ? deps.t(listing.wrong ? 'archive-password-wrong' : 'archive-password-required') : listing.text;

@@ -68,7 +68,7 @@ describe('a renewed archive token', () => {
   ])('is what the player is given for a picture of %s', async (_case, zipId, plant) => {
     plant();
     const archives = useArchiveStore();
-    archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined };
+    archives.passwords = { get: async () => '', session: () => 0, set: async () => undefined, remove: async () => undefined };
     archives.setListedEntries({ title: 'photos.zip', fileId: zipId, gcid: '' }, [{ path: 'lake.png', filename: 'lake.png', kind: 'FILE', filesize: '3' }] as never, '');
     const picture = archiveEntryId(zipId, 'lake.png');
     initFileManagerBridge();
@@ -100,7 +100,7 @@ describe('a parsed archive opened with the expired token its cached drive row ca
     };
     service.toasts = [];
     const archives = useArchiveStore();
-    archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined };
+    archives.passwords = { get: async () => '', session: () => 0, set: async () => undefined, remove: async () => undefined };
     const pushed: unknown[] = [];
     const router = { currentRoute: ref({ name: 'all', params: {}, query: {} }), push: async (to: unknown) => void pushed.push(to) };
 

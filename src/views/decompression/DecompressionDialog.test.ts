@@ -26,7 +26,7 @@ vi.mock('@/components/decompression/decompressionDeps', () => ({
       return reply({ status: 'OK', task_id: `VD${service.started.length}` });
     },
     progress: () => new Promise((resolve) => service.progress.push(resolve as (reply: unknown) => void)),
-    passwords: { get: async () => '', set: async () => undefined, remove: async () => undefined },
+    passwords: { get: async () => '', session: () => 0, set: async () => undefined, remove: async () => undefined },
     askPassword: async () => null,
     wait: async () => undefined,
     t: (key) => key,

@@ -14,7 +14,7 @@ const ARCHIVE = { title: 'photos.zip', fileId: 'z1', gcid: 'G1' };
 function store() {
   setActivePinia(createPinia());
   const archives = useArchiveStore();
-  archives.passwords = { get: async (id: string) => (id === 'z1' ? 'remembered' : ''), set: async () => undefined, remove: async () => undefined };
+  archives.passwords = { get: async (id: string) => (id === 'z1' ? 'remembered' : ''), session: () => 0, set: async () => undefined, remove: async () => undefined };
   archives.setListedEntries(
     ARCHIVE,
     [
@@ -111,7 +111,7 @@ describe('an archive browsed in the explorer', () => {
   it('keeps neither the password typed nor the token once reset at a sign-out', async () => {
     const archives = browsed();
     archives.$reset();
-    archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined };
+    archives.passwords = { get: async () => '', session: () => 0, set: async () => undefined, remove: async () => undefined };
     expect(archives.access('z2_a')).toBeUndefined();
     await expect(archives.getUnzipPassword('z2')).resolves.toBe('');
     expect(archives.getFolderCrumbs('z2_a')).toEqual([]);
@@ -159,7 +159,7 @@ const ENTRIES = [
 const byId = (id: string) => ENTRIES.find((entry) => entry.id === id)!;
 
 type Store = ReturnType<typeof useArchiveStore>;
-const quiet = (archives: Store) => (archives.passwords = { get: async () => '', set: async () => undefined, remove: async () => undefined });
+const quiet = (archives: Store) => (archives.passwords = { get: async () => '', session: () => 0, set: async () => undefined, remove: async () => undefined });
 
 /** The archive opened and browsed folder by folder from its top, then the archive inside it. */
 function browsedFromTop() {
