@@ -236,6 +236,27 @@ describe('the login controller against the stand-in', () => {
     expect(await ui.isLoginStateValid()).toBe(true);
   });
 
+  // The sign-in pane opened anew (the login page or dialog shown again) stops the last code and asks for
+  // another while the last poll still sleeps out its interval.
+  it('gives a new code at once after a stop while the last poll still runs, and polls only the new one', async () => {
+    const { ui, login } = await rig();
+    const delegate = ui.loginUIComponentDelegate;
+    const polled: string[] = [];
+    delegate.events.on('device_authorization', (payload) => {
+      if (payload?.error) polled.push(String(payload.taskId));
+    });
+    await delegate.startDeviceAuthorization({ scope: 'user' });
+    delegate.stopDeviceAuthorization();
+    const latest = await delegate.startDeviceAuthorization({ scope: 'user' });
+    await waitUntil(() => polled.length > 0);
+    // The stopped poll, ending meanwhile, leaves the new one running.
+    await expect(login.startDeviceAuthorization({ scope: 'user' })).rejects.toMatchObject({ error_description: 'already start' });
+    await caller.call('POST', '/test/account/device/decide', { body: { user_code: String(latest.genDeviceCodeResponse.user_code) } });
+    await waitUntil(() => !login['deviceRunning']);
+    expect(new Set(polled)).toEqual(new Set([latest.task_id]));
+    expect(await ui.isLoginStateValid()).toBe(true);
+  });
+
   it('doubles the wait once after slow_down answers, never compounding', async () => {
     const { login, timers } = await rig();
     const progress: string[] = [];

@@ -142,7 +142,8 @@ export class Login {
   private actionName = 'action';
   private dataName = 'data';
   private deviceRunning = false;
-  private deviceStop = false;
+  // The poll loop that counts: a stop or a new start leaves any other to end at its next step.
+  private devicePoll = 0;
   private taskCounter = 0;
   private deviceStarts = 0;
   private signIns = 0;
@@ -445,17 +446,20 @@ export class Login {
       // is shown, so only it is polled.
       if (start !== this.deviceStarts) throw { error: ResponseErrorType.CANCELLED, error_description: 'started again' };
       this.deviceRunning = true;
-      this.deviceStop = false;
+      const poll = ++this.devicePoll;
       const taskId = String(this.taskCounter++);
       const interval = Number(reply.interval) > 0 ? Number(reply.interval) : 5;
-      (this.deps.setTimer ?? setTimeout)(() => void this.pollLoop(taskId, String(reply.device_code), interval, signIns), 0);
+      (this.deps.setTimer ?? setTimeout)(() => void this.pollLoop(taskId, String(reply.device_code), interval, signIns, poll), 0);
       const url = this.shortUri && typeof reply.short_uri_complete === 'string' ? reply.short_uri_complete : String(reply.verification_uri_complete);
       return { task_id: taskId, url, genDeviceCodeResponse: reply };
     });
   }
 
+  /** Ends the poll at its next step; a code can be asked for again at once. */
   stopDeviceAuthorization(): void {
-    if (this.deviceRunning) this.deviceStop = true;
+    if (!this.deviceRunning) return;
+    this.devicePoll++;
+    this.deviceRunning = false;
   }
 
   private sleep(ms: number): Promise<void> {
@@ -463,32 +467,39 @@ export class Login {
   }
 
   // The wait is the service's interval, twice it right after a "slow_down"; it never compounds further.
-  private async pollLoop(taskId: string, deviceCode: string, interval: number, signIns: number): Promise<void> {
+  private async pollLoop(taskId: string, deviceCode: string, interval: number, signIns: number, poll: number): Promise<void> {
     let wait = interval;
     // Signed in another way since the code was fetched: an approval from now on would replace that session.
     const wanted = () => this.signIns === signIns;
+    const stopped = () => poll !== this.devicePoll;
     try {
       for (;;) {
-        const { needContinue, responseError } = await this.checkDeviceAuthorization(taskId, deviceCode, wait, wanted);
+        const { needContinue, responseError } = await this.checkDeviceAuthorization(taskId, deviceCode, wait, wanted, stopped);
         if (!needContinue) break;
         wait = responseError?.error === ResponseErrorType.SLOW_DOWN ? interval * 2 : interval;
       }
     } finally {
-      this.deviceStop = false;
-      this.deviceRunning = false;
+      if (!stopped()) this.deviceRunning = false;
     }
   }
 
-  private async checkDeviceAuthorization(taskId: string, deviceCode: string, wait: number, wanted: () => boolean): Promise<{ needContinue: boolean; responseError?: ResponseError }> {
+  private async checkDeviceAuthorization(
+    taskId: string,
+    deviceCode: string,
+    wait: number,
+    wanted: () => boolean,
+    stopped: () => boolean,
+  ): Promise<{ needContinue: boolean; responseError?: ResponseError }> {
     const result: { needContinue: boolean; responseError?: ResponseError } = { needContinue: false };
-    if (this.deviceStop) return result;
+    if (stopped()) return result;
     await this.sleep(wait * 1000);
     // A sign-in made meanwhile, before the grant or while it was on its way, ends the poll as a stop does.
-    if (!this.deviceStop && wanted()) {
+    if (!stopped() && wanted()) {
       try {
         await this.grantToken({ grant_type: DEVICE_CODE_GRANT, device_code: deviceCode }, wanted);
       } catch (failure) {
-        if (wanted()) {
+        // A stopped poll's answer is not the code now shown.
+        if (wanted() && !stopped()) {
           result.responseError = formatResponseError(failure);
           result.needContinue = result.responseError.error === ResponseErrorType.AUTHORIZATION_PENDING || result.responseError.error === ResponseErrorType.SLOW_DOWN;
         }
