@@ -104,8 +104,8 @@ export function useLoginPage() {
     }
     const data = record.data;
     if (!data || typeof data !== 'object') return;
+    // The window's own listener reports the captcha's usage events, from every captcha.
     if (record.type === 'review-panel-type' && typeof data.type === 'string') panelClass.value = data.type.replace(/[^\w-]/g, '');
-    else if (record.type === 'review-track-event' && typeof data.type === 'string' && data.type !== '') stat('web_yunpan_public_module', data.type, (data.extdata ?? {}) as Record<string, unknown>);
     else if (record.type === 'review-success-redirect' && typeof data.redirect_uri === 'string' && data.redirect_uri !== '') {
       const frame = document.querySelector<HTMLIFrameElement>('#shield-app iframe');
       if (frame) frame.src = data.redirect_uri;

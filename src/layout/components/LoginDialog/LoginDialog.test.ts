@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { WindowEventName } from '@shared/enums';
 import { useUserInfo } from '@/store/userInfo';
+import { reportsOfCaptchaUsage } from '@/views/Login/__fixtures__/captchaUsage';
 import LoginDialog from './LoginDialog.vue';
 
 const login = vi.hoisted(() => ({ signedIn: false, onSignedIn: undefined as undefined | (() => Promise<void>) }));
@@ -17,6 +18,9 @@ vi.mock('@/core/login/useLoginLazy', () => ({
     if (login.signedIn) await onSignedIn();
   }),
 }));
+
+const stats = vi.hoisted(() => [] as unknown[][]);
+vi.mock('@/track/stat', () => ({ stat: (...args: unknown[]) => void stats.push(args) }));
 
 const tick = async () => {
   await flushPromises();
@@ -125,5 +129,11 @@ describe('the login dialog', () => {
     pressEscape();
     await tick();
     expect(shown()).toBe(true);
+  });
+
+  it("reports a captcha's usage event once, as the window's own listener does for every captcha", async () => {
+    const { open } = await mountDialog();
+    await open();
+    expect(await reportsOfCaptchaUsage(document.querySelector('#login_dialog #shield-app')!, stats)).toEqual([['web_yunpan_public_module', 'slide_pass', { ms: 900 }]]);
   });
 });

@@ -87,8 +87,8 @@ export function useLoginDialog(options: { closable: () => boolean; onUserClose: 
     if (!record || typeof record !== 'object' || !record.data || typeof record.data !== 'object') return;
     if (!frameSender(document.getElementById(LOGIN_DIALOG_HOST_ID), event)) return;
     const { data } = record;
+    // The window's own listener reports the captcha's usage events, from every captcha.
     if (record.type === 'review-panel-type' && typeof data.type === 'string') panelClass.value = data.type.replace(/[^\w-]/g, '');
-    else if (record.type === 'review-track-event' && typeof data.type === 'string' && data.type !== '') stat('web_yunpan_public_module', data.type, (data.extdata ?? {}) as Record<string, unknown>);
   }
 
   function onSignedOut(): void {
