@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType } from 'vue-router';
 import RewardVip from '@/components/beginner-task/RewardVip.vue';
 import { appI18n } from '@/i18n/appI18n';
 import { useBeginnerTask } from '@/store/beginnerTask';
@@ -462,5 +462,36 @@ describe('links a route action creates', () => {
     answer();
     service.gate = () => Promise.resolve();
     reloaded.unmount();
+  });
+
+  it.each([
+    ['created', { task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } }],
+    ['refused', { error: { error: 'invalid_argument', error_code: 3, message: 'The link is not supported' } }],
+  ])("leave a second link's navigation, started while the first link's task was being %s, to go through and create its own", async (_case, reply) => {
+    let answer = () => undefined as unknown;
+    service.links = [];
+    service.answer = () => reply;
+    service.gate = (link) => (link.includes('first') ? new Promise<void>((resolve) => (answer = resolve)) : Promise.resolve());
+    const wrapper = await mountDialog();
+    const router = wrapper.vm.$router;
+    const layout = useLayout();
+    // As the page's guards do: the route being gone to is known until its rows are read.
+    let rowsRead = () => undefined as unknown;
+    router.beforeEach((to) => void (layout.routingPath = to.path));
+    router.beforeResolve((to) => (to.query.url === 'https://example.com/second.iso' ? new Promise<boolean>((resolve) => (rowsRead = () => resolve(true))) : true));
+    router.afterEach((_to, _from, failure) => void (isNavigationFailure(failure, NavigationFailureType.cancelled) || (layout.routingPath = undefined)));
+    await router.push({ path: '/', query: { action: 'create_task', url: 'https://example.com/first.iso' } });
+    await settle();
+    const second = router.push({ path: '/all/B', query: { action: 'create_task', url: 'https://example.com/second.iso' } });
+    await settle();
+    answer();
+    await settle();
+    rowsRead();
+    expect(isNavigationFailure(await second)).toBe(false);
+    await settle();
+    expect([service.links, router.currentRoute.value.path]).toEqual([['https://example.com/first.iso', 'https://example.com/second.iso'], '/all/B']);
+    service.gate = () => Promise.resolve();
+    service.answer = () => ({});
+    wrapper.unmount();
   });
 });
