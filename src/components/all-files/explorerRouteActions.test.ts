@@ -37,7 +37,6 @@ function page(query: { action?: string[]; file_ids?: string[] }, routeName = 'al
           getRow: (id) => state.list.find((row) => row.id === id),
           open: (row) => did.push(`open ${row ? row.id : 'nothing'}`),
           menuClick: () => (state.menu ? (operation, ids) => did.push(`${operation} ${ids.join(',')}`) : undefined),
-          dropQuery: () => did.push('drop query'),
           pickerOpen: () => state.picker,
           address: () => JSON.stringify(state.query),
           leaveAction: (action) => did.push(`leave ${action}`),
@@ -94,7 +93,7 @@ describe('actions a route carries into a drive list', () => {
     expect([asked.did.filter((entry) => entry.startsWith('leave')), other.did]).toEqual([['leave move_files'], []]);
   });
 
-  it('a viewer closing drops an open_file query, and no other', async () => {
+  it('a viewer closing takes an open_file action off the address, and no other', async () => {
     const opened = page({ action: ['open_file'], file_ids: ['a'] });
     const other = page({ action: ['highlight_files'], file_ids: ['a'] });
     await settle();
@@ -102,7 +101,7 @@ describe('actions a route carries into a drive list', () => {
     opened.unmount();
     other.unmount();
     window.dispatchEvent(new CustomEvent(FileManagerEvent.FILE_MANAGER_CLOSE));
-    expect([opened.did.filter((entry) => entry === 'drop query'), other.did]).toEqual([['drop query'], []]);
+    expect([opened.did.filter((entry) => entry.startsWith('leave')), other.did]).toEqual([['leave open_file'], []]);
   });
 });
 
@@ -133,7 +132,6 @@ async function folderAt(path: string) {
         getRow: () => undefined,
         open: () => undefined,
         menuClick: () => () => ((picker.value = true), opened.push(route.fullPath)),
-        dropQuery: () => undefined,
         pickerOpen: () => picker.value,
         address: () => route.fullPath,
         leaveAction: useLeaveRouteAction(),
@@ -178,6 +176,16 @@ describe('the move action of a link, once its picker has closed', () => {
     await flushPromises();
     expect(folder.router.currentRoute.value.fullPath).toBe('/all/B?action=move_files&file_ids=f2');
     expect([folder.picker.value, folder.opened]).toEqual([true, ['/all/A?action=move_files&file_ids=f1', '/all/B?action=move_files&file_ids=f2']]);
+    folder.unmount();
+  });
+});
+
+describe('an open_file action whose viewer closed', () => {
+  it('leaves the address, and the address keeps what else it holds: the other actions and the rest of the query', async () => {
+    const folder = await folderAt('/all/A?action=open_file&action=show_traffic_dialog&file_ids=f1&refer=home');
+    window.dispatchEvent(new CustomEvent(FileManagerEvent.FILE_MANAGER_CLOSE));
+    await flushPromises();
+    expect(folder.router.currentRoute.value.fullPath).toBe('/all/A?action=show_traffic_dialog&file_ids=f1&refer=home');
     folder.unmount();
   });
 });

@@ -43,8 +43,6 @@ export interface ExplorerRouteActionDeps<R extends ListedFile> {
   open(row: R | undefined): unknown;
   /** The file menu's dispatcher, once the menu is mounted. */
   menuClick(): ((operation: string, ids: readonly string[]) => unknown) | undefined;
-  /** The same route without its query. */
-  dropQuery(): unknown;
   /** Whether the move or copy picker is open. */
   pickerOpen(): boolean;
   /** The address shown, in full. */
@@ -91,9 +89,9 @@ export function useExplorerRouteActions<R extends ListedFile>(deps: ExplorerRout
     if (before && !open && wants(RouteQueryKeyActionValue.MOVE_FILES)) void deps.leaveAction(RouteQueryKeyActionValue.MOVE_FILES, deps.address());
   });
 
-  // A viewer closed over a file an action opened: the action leaves the address.
+  // A viewer closed over a file an action opened: the action leaves the address, the rest of it stays.
   const onViewerClose = () => {
-    if (deps.actions().includes(RouteQueryKeyActionValue.OPEN_FILE)) void deps.dropQuery();
+    if (deps.actions().includes(RouteQueryKeyActionValue.OPEN_FILE)) void deps.leaveAction(RouteQueryKeyActionValue.OPEN_FILE, deps.address());
   };
   window.addEventListener(FileManagerEvent.FILE_MANAGER_CLOSE, onViewerClose);
   onBeforeUnmount(() => window.removeEventListener(FileManagerEvent.FILE_MANAGER_CLOSE, onViewerClose));
