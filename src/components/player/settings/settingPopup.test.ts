@@ -148,6 +148,26 @@ describe('the player settings popup', () => {
   });
 
   it.each([
+    ['a step still waiting to read', '.speed-controller-box', 0],
+    ['the repeats of a button held', '.speed-controller-box', 1300],
+    ['a step of the audio delay', '.track-controller-box', 0],
+  ])('keeps %s for the file it was pressed on: a step due after the next file came lands on none', async (_case, block, held) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    const { store, wrapper } = await openPopup();
+    if (block === '.track-controller-box') await wrapper.get('[data-tab="sound"]').trigger('click');
+    await wrapper.get(`${block} .icon-add`).trigger('mousedown');
+    vi.advanceTimersByTime(held);
+    await flushPromises();
+    const stepped = engine.asked.length;
+    store.playingFileInfo = { id: 'next-video', name: 'Next.mkv' };
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    window.dispatchEvent(new MouseEvent('mouseup'));
+    expect(engine.asked.slice(stepped)).toEqual([]);
+    expect(await getPlayerConfig(PlayerSettingKind.VIDEO_SETTING, 'next-video')).toBeNull();
+  });
+
+  it.each([
     [195, 'add', 200],
     [200, 'add', 200],
     [5, 'reduce', 1],
