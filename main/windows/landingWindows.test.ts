@@ -27,6 +27,18 @@ describe('planLandingWindows', () => {
     expect(planLandingWindows(incoming, open, hasMain)).toEqual(plan);
   });
 
+  // One torrent, one window: a magnet link is the torrent its info hash names, however the hash is written.
+  const HEX = '0123456789abcdef0123456789abcdef01234567';
+  const BASE32 = 'AERUKZ4JVPG66AJDIVTYTK6N54ASGRLH';
+  it.each([
+    ['the hash in upper and in lower case', [`magnet:?xt=urn:btih:${HEX.toUpperCase()}`, `magnet:?xt=urn:btih:${HEX}`], []],
+    ['the base32 hash in upper and in lower case', [`magnet:?xt=urn:btih:${BASE32}&dn=a`, `magnet:?xt=urn:btih:${BASE32.toLowerCase()}&dn=a`], []],
+    ['the hash in hex and in base32', [`magnet:?xt=urn:btih:${HEX}`, `MAGNET:?dn=a&XT=URN:BTIH:${BASE32}`], []],
+    ['a window open for the hash in another case', [`magnet:?xt=urn:btih:${HEX}`], [`magnet:?xt=urn:btih:${HEX.toUpperCase()}&dn=film`]],
+  ])('opens one window for a magnet link given with %s', (_name, incoming, open) => {
+    expect(planLandingWindows(incoming, open, true)).toEqual({ kind: 'open', links: open.length > 0 ? [] : incoming.slice(0, 1) });
+  });
+
   it('trims trackers before it drops repeats, so two links that differ only past the tenth tracker are one', () => {
     const base = `magnet:?xt=urn:btih:abc&${trackers(10)}`;
     expect(planLandingWindows([`${base}&tr=a`, `${base}&tr=b`], [], true)).toEqual({ kind: 'open', links: [base] });

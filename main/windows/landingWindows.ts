@@ -61,13 +61,63 @@ export function isCleanLink(link: string): boolean {
   return !CONTROL_CHARACTER.test(link);
 }
 
+const BASE32_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function base32ToHex(text: string): string {
+  let hex = '';
+  let value = 0;
+  let bits = 0;
+  for (const digit of text.toUpperCase()) {
+    value = (value << 5) | BASE32_DIGITS.indexOf(digit);
+    bits += 5;
+    while (bits >= 4) {
+      bits -= 4;
+      hex += ((value >> bits) & 15).toString(16);
+    }
+    value &= (1 << bits) - 1;
+  }
+  return hex;
+}
+
+/** The info hash a magnet link names, as lower-case hex; none for another link or a hash of no known form. */
+export function magnetInfoHash(link: string): string | undefined {
+  const prefix = /^magnet:\??/i.exec(link)?.[0];
+  if (prefix === undefined) return undefined;
+  for (const part of link.slice(prefix.length).split('&')) {
+    if (queryKey(part).toLowerCase() !== 'xt') continue;
+    const raw = part.slice(part.indexOf('=') + 1);
+    let value = raw;
+    try {
+      value = decodeURIComponent(raw);
+    } catch {
+      // An undecodable value is read as written.
+    }
+    const hash = /^urn:btih:([0-9a-z]+)$/i.exec(value)?.[1] ?? '';
+    if (/^[0-9a-f]{40}$/i.test(hash)) return hash.toLowerCase();
+    if (/^[a-z2-7]{32}$/i.test(hash)) return base32ToHex(hash);
+  }
+  return undefined;
+}
+
+// A magnet link is the torrent its hash names, in hex or base32, in either case: one window shows it.
+const landingKey = (link: string): string => {
+  const hash = magnetInfoHash(link);
+  return hash === undefined ? link : `btih:${hash}`;
+};
+
 /** What a set of incoming links becomes, given the links the open landing windows show. */
 export function planLandingWindows(links: unknown, openLinks: readonly string[], hasMainWindow: boolean): LandingPlan {
   const list = (Array.isArray(links) ? links : [links]).filter((link): link is string => typeof link === 'string' && link !== '' && link.length <= LandingLimit.MAX_LINK_LENGTH);
   if (list.length > LandingLimit.MAX_LINKS_AT_ONCE && hasMainWindow) return { kind: 'addLinksDialog', links: list };
   const room = Math.max(0, LandingLimit.MAX_OPEN_WINDOWS - openLinks.length);
-  const shown = new Set(openLinks);
-  const fresh = [...new Set(list.slice(0, room).map(trimMagnetTrackers))].filter((link) => !shown.has(link));
+  const shown = new Set(openLinks.map(landingKey));
+  const fresh: string[] = [];
+  for (const link of list.slice(0, room).map(trimMagnetTrackers)) {
+    const key = landingKey(link);
+    if (shown.has(key)) continue;
+    shown.add(key);
+    fresh.push(link);
+  }
   return { kind: 'open', links: fresh };
 }
 
