@@ -25,6 +25,8 @@ const db = new DrovikDB({ log: () => undefined });
 let failPut = false;
 // While set, a put's call reaches its worker only once this settles.
 let putHeld: Promise<void> | undefined;
+// While set, runs on another connection between an expiry's look-up of its keys and their deletion.
+let beforeExpiryDelete: (() => void) | undefined;
 
 beforeAll(() => {
   // One fake clock for the whole file: the notice throttle keeps its timer across tests.
@@ -35,6 +37,14 @@ beforeAll(() => {
         connection.files.hook('creating', () => {
           throw new Error('disk full');
         });
+      const meanwhile = beforeExpiryDelete;
+      if (meanwhile) {
+        const bulkDelete = connection.files.bulkDelete.bind(connection.files);
+        connection.files.bulkDelete = (keys) => {
+          meanwhile();
+          return bulkDelete(keys);
+        };
+      }
     },
   });
   setDbWorkerFactory((name) => {
@@ -103,6 +113,19 @@ describe('operations on files through the worker runner', () => {
       2,
       'since',
     ]);
+  });
+
+  it('leaves a row another pass wrote while the expiry ran, once its keys were looked up', async () => {
+    await db.files.bulkPut([toFileRow(file('moved', 'p'), 10), toFileRow(file('gone', 'p'), 10)]);
+    // The file moved to another folder: a later pass writes its new row as the folder's expiry runs.
+    beforeExpiryDelete = () => void db.files.put(toFileRow(file('moved', 'q'), 300));
+    try {
+      expect(await docs.delete_folder_docs_by_expire_time(50, 'p')).toBe(true);
+    } finally {
+      beforeExpiryDelete = undefined;
+    }
+    expect(await db.files.get('moved')).toMatchObject({ parent_id: 'q', local_sync_timestamp: 300 });
+    expect(await db.files.get('gone')).toBeUndefined();
   });
 
   it('keeps the rows a later pass saw when an earlier pass writes them after it, so its expiry leaves them', async () => {

@@ -70,10 +70,14 @@ export async function delete_docs_by_ids({ db }: OperationScope, ids: string[], 
 async function expireRange(db: DrovikDB, index: string, lower: unknown[], upper: unknown[], log: WorkerLog, label: string, syncTime: number, errorTail: string): Promise<boolean> {
   const start = performance.now();
   try {
-    const keys = await db.files.where(index).between(lower, upper, true, false).primaryKeys();
-    if (keys.length === 0) return true;
-    await db.files.bulkDelete(keys);
-    log('info', label, keys.length, 'since', dateText(syncTime), 'in', elapsedSince(start), 'ms');
+    // One transaction: a pass writing one of these rows anew (a file moved to another folder) between
+    // the look-up and the deletion would otherwise lose that fresh row.
+    const deleted = await db.transaction('rw', db.files, async () => {
+      const keys = await db.files.where(index).between(lower, upper, true, false).primaryKeys();
+      if (keys.length > 0) await db.files.bulkDelete(keys);
+      return keys.length;
+    });
+    if (deleted > 0) log('info', label, deleted, 'since', dateText(syncTime), 'in', elapsedSince(start), 'ms');
     return true;
   } catch (error) {
     log('warn', `${label} error:`, error, errorTail);
