@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -93,6 +94,19 @@ describe('the hash-table node of the engine', () => {
     else expect(Array.isArray(reply?.e) && reply.e[0]).toBe(code);
     // Still there for the next node, which finds no peer the bad announce named.
     expect(await lookup(await ours([{ host: '127.0.0.1', port: dht.port }]))).toEqual([]);
+  });
+
+  it('names the nodes it knows nearest the target of a question, nearest first', async () => {
+    const dht = await ours();
+    const ids = Array.from({ length: 20 }, () => randomBytes(20));
+    for (const id of ids) expect((await exchange(dht.port, query('ping', { id })))?.y?.toString()).toBe('r');
+    const target = randomBytes(20);
+    const reply = await exchange(dht.port, query('find_node', { id: someId, target }));
+    const nodes = isDict(reply?.r) && Buffer.isBuffer(reply.r.nodes) ? reply.r.nodes : Buffer.alloc(0);
+    const named = Array.from({ length: nodes.length / 26 }, (_, i) => nodes.subarray(i * 26, i * 26 + 20).toString('hex'));
+    const far = (id: Buffer) => Buffer.from(id.map((byte, i) => byte ^ target[i]!));
+    const expected = [...ids].sort((a, b) => Buffer.compare(far(a), far(b))).slice(0, 8);
+    expect(named).toEqual(expected.map((id) => id.toString('hex')));
   });
 
   it('takes no reply from an address it did not ask, whatever its transaction id', async () => {

@@ -62,6 +62,32 @@ function byDistance<T extends { id?: Buffer }>(list: Iterable<T>, target: Buffer
   });
 }
 
+/** Whether `a` lies nearer the target than `b`; no distance is made, as this runs for every node. */
+function nearer(a: Buffer, b: Buffer, target: Buffer): boolean {
+  for (let i = 0; i < 20; i += 1) {
+    const x = (a[i] ?? 0) ^ (target[i] ?? 0);
+    const y = (b[i] ?? 0) ^ (target[i] ?? 0);
+    if (x !== y) return x < y;
+  }
+  return false;
+}
+
+/**
+ * The `count` nodes nearest the target, nearest first, in one pass: each question of another node
+ * sorted the whole table, so a flood of small datagrams held the engine and every download in it.
+ */
+function nearestOf(nodes: Iterable<DhtNode>, target: Buffer, count: number): DhtNode[] {
+  const best: DhtNode[] = [];
+  for (const node of nodes) {
+    if (best.length === count && !nearer(node.id, best[count - 1]!.id, target)) continue;
+    if (best.length === count) best.pop();
+    let at = best.length;
+    while (at > 0 && nearer(node.id, best[at - 1]!.id, target)) at -= 1;
+    best.splice(at, 0, node);
+  }
+  return best;
+}
+
 function compactNodes(nodes: readonly DhtNode[]): Buffer {
   const out = Buffer.alloc(nodes.length * 26);
   nodes.forEach((node, i) => {
@@ -183,7 +209,7 @@ export class Dht {
     if (!(await this.open())) return;
     const asked = new Set<string>();
     const candidates = new Map<string, Candidate>();
-    for (const node of byDistance(this.table.values(), infoHash).slice(0, K * 2)) candidates.set(keyOf(node), node);
+    for (const node of nearestOf(this.table.values(), infoHash, K * 2)) candidates.set(keyOf(node), node);
     if (candidates.size < K) for (const [key, start] of this.starts) candidates.set(key, start);
     const answered: (DhtNode & { token: Buffer })[] = [];
     let queries = 0;
@@ -288,7 +314,7 @@ export class Dht {
     const fail = (code: number, text: string) => send({ y: Buffer.from('e'), e: [code, Buffer.from(text)] });
     if (!args || id?.length !== 20) return fail(203, 'no node id');
     const reply = (r: BDict) => send({ y: Buffer.from('r'), r: { ...r, id: this.id } });
-    const nearest = (target: Buffer) => compactNodes(byDistance(this.table.values(), target).slice(0, K));
+    const nearest = (target: Buffer) => compactNodes(nearestOf(this.table.values(), target, K));
     const method = utf8(message.q);
     const hash = bytes(args.info_hash);
     if (method === 'ping') reply({});
