@@ -36,7 +36,15 @@ export class PlayServer {
     return `http://127.0.0.1:${this.port}/${this.token}/${task.id}`;
   }
 
+  /**
+   * A task that is gone stops answering, but one whose bytes are all in its file goes on: the page drops
+   * a download's engine task at the poll that sees it finish, while its player still plays and seeks.
+   */
   forget(id: number): void {
+    const task = this.tasks.get(id);
+    if (!task) return;
+    const { size, available } = task.playable();
+    if (size > 0 && available(0) >= size) return;
     this.tasks.delete(id);
   }
 

@@ -93,6 +93,31 @@ describe('P2SP downloads against the stand-in', () => {
     expect(createHash('sha256').update(whole).digest('hex')).toBe(file.digest());
   });
 
+  it('a play link goes on serving the finished file after the page drops its engine task, as it does at the poll that sees the finish', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('watched.bin', 2 * MiB);
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('watched.bin'), folder, 'watched.bin', { strategy: BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING });
+    const [, link] = await e.ask('queryPlayInfo', id, -1);
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete });
+    await e.call('deleteTask', id);
+    // The player, still playing, seeks back.
+    const answer = await fetch(String(link), { headers: { range: 'bytes=1000-1999' } });
+    const whole = await fs.readFile(path.join(folder, 'watched.bin'));
+    expect([answer.status, answer.headers.get('content-range')]).toEqual([206, `bytes 1000-1999/${file.size}`]);
+    expect(Buffer.from(await answer.arrayBuffer()).equals(whole.subarray(1000, 2000))).toBe(true);
+  });
+
+  it('a play link of a download dropped before it finished answers no more', async () => {
+    folder = await standInTempFolder();
+    server.addFile('left.bin', 8 * MiB, { throttle: MiB });
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('left.bin'), folder, 'left.bin', { strategy: BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING });
+    const [, link] = await e.ask('queryPlayInfo', id, -1);
+    await e.call('deleteTask', id);
+    expect((await fetch(String(link), { headers: { range: 'bytes=0-' } })).status).toBe(404);
+  });
+
   it('never writes over an existing file: the finished file takes the next free name', async () => {
     folder = await standInTempFolder();
     await fs.writeFile(path.join(folder, 'taken.txt'), 'mine');
