@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
 import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
-import { BtDownload } from './btDownload';
+import { BtDownload, MagnetDownload } from './btDownload';
 import { openUnder } from '../downloads/__fixtures__/openFiles';
 
 const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
@@ -16,7 +16,7 @@ vi.mock('node:fs/promises', async (importOriginal) => (await import('../download
 describe('a torrent download onto a disk that fills up', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bt-full-'));
   const torrentPath = path.join(root, 'full.torrent');
-  const peers: { tracker?: StandInTracker; seeder?: Seeder } = {};
+  const peers: { tracker?: StandInTracker; seeder?: Seeder; infoHash?: string } = {};
 
   beforeAll(async () => {
     const tracker = (peers.tracker = await startTracker());
@@ -24,6 +24,7 @@ describe('a torrent download onto a disk that fills up', () => {
     await fs.writeFile(torrentPath, made.torrent);
     peers.seeder = await startSeeder(made.torrent, made.root);
     tracker.addPeer(made.infoHash, peers.seeder.port);
+    peers.infoHash = made.infoHash;
   });
   afterAll(async () => {
     disk.folder = '';
@@ -43,6 +44,22 @@ describe('a torrent download onto a disk that fills up', () => {
       expect(task.error).toBe(TaskError.FileFull);
       // A failed task holds none of its files open, where they would stay until the engine ends.
       await vi.waitFor(() => expect(openUnder(folder)).toEqual([]), { timeout: 5_000, interval: 20 });
+    } finally {
+      await task.stop();
+    }
+  });
+
+  it("fails a magnet's torrent as a full disk and leaves no part of it in the folder", async () => {
+    const folder = path.join(root, 'magnet');
+    disk.folder = folder;
+    disk.room = 50;
+    const task = new MagnetDownload({ id: 2, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, { infoHash: peers.infoHash!, trackers: [peers.tracker!.url], peers: [] }, folder);
+    task.start();
+    try {
+      await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Error), { timeout: 30_000, interval: 20 });
+      expect(task.error).toBe(TaskError.FileFull);
+      // A cut temporary of its own name no later run writes or removes.
+      expect(readdirSync(folder)).toEqual([]);
     } finally {
       await task.stop();
     }

@@ -381,9 +381,9 @@ export class MagnetDownload extends TorrentTask {
     }
     const name = `${this.infoHash.toString('hex')}.torrent`;
     const target = path.join(this.folder, name);
+    const temp = `${target}.${process.pid}.tmp`;
     try {
       await fs.mkdir(this.folder, { recursive: true });
-      const temp = `${target}.${process.pid}.tmp`;
       await fs.writeFile(temp, file);
       // A torrent already there for the same hash is the same torrent: keep it, unless it does not
       // read (one torn by a crash). The rename puts the whole file there, or none of it.
@@ -393,6 +393,8 @@ export class MagnetDownload extends TorrentTask {
       this.status = KernelTaskStatus.Complete;
       await this.halt();
     } catch (error) {
+      // A full disk leaves the part that fitted, under a name no later run writes or removes.
+      await fs.rm(temp, { force: true }).catch(() => undefined);
       this.fail(fileError(error, true), String(error));
     }
   }

@@ -1,5 +1,6 @@
 // A disk with room for `room` more bytes in `folder`, put in the place of node:fs/promises by a
 // test's mock: a write takes what fits, as a kernel's does, and one that finds no room is refused.
+// A whole-file write there is made and filled until the disk refuses, as the system's is, and left so.
 // A file whose path holds `refused` cannot be written whole, as in a folder removed or made read-only.
 import type * as FsPromisesModule from 'node:fs/promises';
 
@@ -30,8 +31,16 @@ export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
     });
   };
   const writeFile = async (...args: Parameters<FsPromises['writeFile']>) => {
-    if (disk.refused && String(args[0]).includes(disk.refused)) throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
-    return actual.writeFile(...args);
+    const [file, data] = args;
+    if (disk.refused && String(file).includes(disk.refused)) throw Object.assign(new Error(`EACCES: permission denied, open '${String(file)}'`), { code: 'EACCES' });
+    if (!disk.folder || !String(file).startsWith(disk.folder) || !(typeof data === 'string' || Buffer.isBuffer(data))) return actual.writeFile(...args);
+    const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+    const handle = await open(String(file), 'w');
+    try {
+      for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done, bytes.length - done, done)).bytesWritten;
+    } finally {
+      await handle.close();
+    }
   };
   return { ...actual, open, writeFile, default: { ...actual, open, writeFile } } as FsPromises;
 }
