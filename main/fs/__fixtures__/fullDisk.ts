@@ -25,7 +25,17 @@ export function fullDiskSync(actual: Fs): Fs {
     const from = typeof offset === 'number' ? offset : 0;
     return actual.writeSync(fd, bytes, from, take(lengthOf(bytes, from, length)));
   }) as Fs['writeSync'];
-  return { ...actual, writeSync, default: { ...actual, writeSync } } as Fs;
+  // As the system's: the file is made, written until the disk refuses, and left with what fitted.
+  const writeFileSync = ((file: string, data: string | ArrayBufferView, options?: { mode?: number; flag?: string }) => {
+    const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    const fd = actual.openSync(file, options?.flag ?? 'w', options?.mode);
+    try {
+      for (let done = 0; done < bytes.byteLength;) done += writeSync(fd, bytes, done, bytes.byteLength - done);
+    } finally {
+      actual.closeSync(fd);
+    }
+  }) as Fs['writeFileSync'];
+  return { ...actual, writeSync, writeFileSync, default: { ...actual, writeSync, writeFileSync } } as Fs;
 }
 
 /** Only the writes of files whose name `fills` picks take room; the others write as usual. */

@@ -3,7 +3,11 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writ
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { diskRoom } from '../../fs/__fixtures__/fullDisk';
+import { requireWithCodeCache } from './driverCodeCache';
+
+vi.mock('node:fs', async (importOriginal) => (await import('../../fs/__fixtures__/fullDisk')).fullDiskSync(await importOriginal()));
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'drovik-code-cache-'));
 const packageDir = path.join(root, 'node_modules', 'fixture');
@@ -60,5 +64,27 @@ describe('the driver loaded with its code cache', () => {
     expect(load(true)).toMatchObject({ reused: 1, value: 63, warnings: [] });
     expect(cacheFiles()).toHaveLength(2);
     expect(load()).toMatchObject({ reused: 2, value: 63 });
+  });
+});
+
+describe('the driver code cache on a disk that fills', () => {
+  it('leaves no part of a cache it could not write whole, and loads the driver all the same', () => {
+    const filling = path.join(root, 'node_modules', 'filling');
+    mkdirSync(filling, { recursive: true });
+    writeFileSync(path.join(filling, 'index.js'), `module.exports = [${Array.from({ length: 200 }, (_, i) => `(n) => n + ${i}`).join(', ')}].length;\n`);
+    const fullCache = path.join(root, 'full-profile', 'CodeCache');
+    const warnings: string[] = [];
+    // In this process, where the disk is faked: the cache's contents need no second start here.
+    const loaded = requireWithCodeCache<number>(fromFile, 'filling', fullCache, (message) => warnings.push(message));
+    expect(loaded.exports).toBe(200);
+    diskRoom.bytes = 100;
+    try {
+      loaded.save();
+    } finally {
+      diskRoom.bytes = Infinity;
+    }
+    expect(warnings).toEqual(['[shell] the driver code cache was not written']);
+    // Named by this run's process id, such a file was never written again nor removed.
+    expect(readdirSync(fullCache)).toEqual([]);
   });
 });

@@ -84,8 +84,14 @@ export function requireWithCodeCache<T>(fromFile: string, id: string, cacheDir: 
         mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
         for (const { file, script } of fresh) {
           const partial = `${file}.${process.pid}.tmp`;
-          writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
-          renameSync(partial, file);
+          try {
+            writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
+            renameSync(partial, file);
+          } catch (error) {
+            // A full disk leaves the part that fitted, under this run's id, which no later start writes or removes.
+            rmSync(partial, { force: true });
+            throw error;
+          }
         }
         for (const name of readdirSync(cacheDir)) if (name.endsWith(CACHE_SUFFIX) && !used.has(name)) rmSync(path.join(cacheDir, name), { force: true });
       } catch (error) {
