@@ -14,7 +14,7 @@ const diskTookNothing = () => Object.assign(new Error('ENOSPC: no space left on 
  * Writes every byte. A disk that fills takes what fits and answers that count without failing, so a
  * single write would leave the rest out of the file unsaid; the next write is the one that fails.
  */
-function writeAllSync(fd: number, bytes: Uint8Array): void {
+export function writeAllSync(fd: number, bytes: Uint8Array): void {
   for (let done = 0; done < bytes.byteLength;) {
     const written = writeSync(fd, bytes, done, bytes.byteLength - done);
     if (written <= 0) throw diskTookNothing();

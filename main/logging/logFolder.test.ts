@@ -1,9 +1,12 @@
 import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diskRoom } from '../fs/__fixtures__/fullDisk';
 import { MiB, recordingLogger, sizedFile, tempFolder } from './__fixtures__/logFolderFixtures';
 import { cleanupLogsByTotalSize, getLogsFilename, LOG_FOLDER_LIMIT_BYTES, md5FileBase64, prunePlayerLogFolder, readFileAsUint8Array, truncateLogFiles } from './logFolder';
+
+vi.mock('node:fs', async (importOriginal) => (await import('../fs/__fixtures__/fullDisk')).fullDiskSync(await importOriginal()));
 
 let dir: string;
 beforeEach(async () => {
@@ -107,6 +110,21 @@ describe('truncateLogFiles', () => {
     expect((await readFile(join(dir, 'main-2024-03-01.log'))).equals(big.subarray(MiB))).toBe(true);
     expect(await readFile(join(dir, 'notes.txt'), 'utf8')).toBe('small');
     expect((await stat(join(dir, 'image.png'))).size).toBe(5 * MiB);
+  });
+
+  it('tells of a cut the disk took only part of, which leaves the file short of its newest lines', async () => {
+    await writeFile(join(dir, 'main-2024-03-01.log'), randomBytes(5 * MiB));
+    const logger = recordingLogger();
+    // Another writer took the room the cut gave back: the system takes what fits and answers that count.
+    diskRoom.bytes = MiB;
+    try {
+      await truncateLogFiles({ logsDir: dir, logger, delayMs: 0 });
+    } finally {
+      diskRoom.bytes = Infinity;
+    }
+    expect(logger.lines).toEqual([
+      { level: 'warn', args: ['truncateFile failed', { filename: 'main-2024-03-01.log', error: { name: 'Error', message: expect.stringMatching(/ENOSPC/) as unknown } }] },
+    ]);
   });
 });
 

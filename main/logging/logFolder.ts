@@ -1,8 +1,9 @@
-import { closeSync, constants, createReadStream, fstatSync, ftruncateSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, constants, createReadStream, fstatSync, ftruncateSync, openSync, readSync } from 'node:fs';
 import { access, lstat, open, readdir, stat, unlink } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { LevelLogger } from '../../shared/logging/types';
+import { writeAllSync } from '../fs/files';
 import { ClientLogger, dayLogFileName, LOG_FILE_MAX_BYTES } from './ClientLogger';
 
 /** The whole log folder is kept under this many bytes (today's files excepted). */
@@ -158,7 +159,8 @@ function cutToTail(path: string, keepBytes: number): void {
       done += read;
     }
     ftruncateSync(fd, 0);
-    writeSync(fd, tail, 0, done, 0);
+    // At the start: the handle's place is still there, as only positioned reads were made.
+    writeAllSync(fd, tail.subarray(0, done));
   } finally {
     closeSync(fd);
   }
