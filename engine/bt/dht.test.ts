@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,9 @@ import { startDhtNode, type StandInDhtNode } from '../../devservice/torrent/dhtN
 import { decode, encode, isDict, type BDict } from './bencode';
 import { Dht } from './dht';
 import type { PeerAddress } from './tracker';
+
+const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
+vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
 
 const HASH = Buffer.alloc(20, 0xab);
 const opened: { close(): Promise<void> }[] = [];
@@ -71,6 +74,27 @@ describe('the hash-table node of the engine', () => {
     await lookup(first);
     await first.close();
     expect(await lookup(await ours([], state))).toEqual([7002]);
+  });
+
+  it('keeps the nodes it knew when the disk is full as it quits', async () => {
+    const holder = await standIn();
+    holder.addPeer(HASH.toString('hex'), 7003);
+    const folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'dht-')), 'Torrents');
+    const state = path.join(folder, 'dht.dat');
+    const first = await ours([{ host: '127.0.0.1', port: (await standIn([holder])).port }], state);
+    await lookup(first);
+    await first.close();
+    const second = await ours([], state);
+    await lookup(second);
+    disk.folder = folder;
+    disk.room = 10;
+    try {
+      await second.close();
+    } finally {
+      disk.folder = '';
+    }
+    expect(readdirSync(folder)).toEqual(['dht.dat']);
+    expect(await lookup(await ours([], state))).toEqual([7003]);
   });
 
   it('answers other nodes: one announces through it with its token, the next finds that peer', async () => {

@@ -9,6 +9,7 @@ import dgram from 'node:dgram';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { replaceFile } from '../downloads/taskFiles';
 import { bytes, decode, encode, isDict, utf8, type BDict, type BValue } from './bencode';
 import { compactPeers, type PeerAddress } from './tracker';
 
@@ -191,7 +192,8 @@ export class Dht {
       const newest = [...this.table.values()].sort((a, b) => b.seen - a.seen).slice(0, MAX_SAVED);
       await fs
         .mkdir(path.dirname(this.options.stateFile), { recursive: true })
-        .then(() => fs.writeFile(this.options.stateFile!, compactNodes(newest)))
+        // Beside it first: a full disk or a kill in the write would leave none of the nodes known before.
+        .then(() => replaceFile(this.options.stateFile!, compactNodes(newest)))
         .catch((error: unknown) => this.options.log(`[dht] nodes not kept: ${String(error)}`));
     }
   }

@@ -60,11 +60,16 @@ export async function readResumeState(cfgPath: string): Promise<ResumeState | nu
  * The state itself is not synced: after a power cut a torn state reads as none, and the download
  * starts over rather than trust it.
  */
-export async function writeResumeState(cfgPath: string, state: object): Promise<void> {
-  const temp = `${cfgPath}.${process.pid}.tmp`;
+export function writeResumeState(cfgPath: string, state: object): Promise<void> {
+  return replaceFile(cfgPath, JSON.stringify(state));
+}
+
+/** The file's bytes written beside it and renamed over it, as the resume state is; a failed write leaves the old file. */
+export async function replaceFile(file: string, data: string | Buffer): Promise<void> {
+  const temp = `${file}.${process.pid}.tmp`;
   try {
-    await fs.writeFile(temp, JSON.stringify(state));
-    await fs.rename(temp, cfgPath);
+    await fs.writeFile(temp, data);
+    await fs.rename(temp, file);
   } catch (error) {
     // On a full disk the write leaves an empty file, which the task's deletion does not know of.
     await fs.rm(temp, { force: true }).catch(() => undefined);
