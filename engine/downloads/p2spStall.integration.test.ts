@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { Agent } from 'undici';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInTempFolder } from '../../devservice/download/downloadStandIn';
+import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
+import { P2spDownload } from './p2spDownload';
+import { TokenBucket } from './tokenBucket';
+
+// The timers, the HTTP library's among them, are the test's clock: its own file, so that library's
+// clock has not started on the machine's before. Sockets and disk run as they do, so a wait on them
+// is bounded by the machine's own clock.
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+/** Waits for `check`, the test's clock moving on by at most `clockMs` meanwhile, for the task's own pauses. */
+async function until(check: () => boolean, clockMs = 0): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  for (let moved = 0; !check() && performance.now() < deadline;) {
+    await turn();
+    if (moved < clockMs) await vi.advanceTimersByTimeAsync(100);
+    moved += 100;
+  }
+  if (!check()) throw new Error('the task never got there');
+}
+
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+describe('a download whose server stops sending part way into a reply, its connection left open', () => {
+  it('asks again from the bytes it has after half a minute, not after five', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const body = randomBytes(1024 * 1024);
+    const ranges: string[] = [];
+    // The first reply sends a quarter of the file and nothing more, as over a network gone without a word.
+    const server = http.createServer((request, response) => {
+      const headers = { etag: '"v1"', 'accept-ranges': 'bytes' };
+      if (request.method === 'HEAD') return void response.writeHead(200, { ...headers, 'content-length': body.length }).end();
+      ranges.push(request.headers.range ?? '');
+      const start = Number(/^bytes=(\d+)-/.exec(request.headers.range ?? '')?.[1] ?? 0);
+      response.writeHead(206, { ...headers, 'content-length': body.length - start, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
+      if (ranges.length === 1) response.write(body.subarray(start, start + body.length / 4));
+      else response.end(body.subarray(start));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const agent = new Agent();
+    closers.push(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await agent.close();
+    });
+    const folder = await standInTempFolder();
+    const task = new P2spDownload({
+      id: 1,
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/file.bin`,
+      referer: '',
+      cookie: '',
+      folder,
+      name: 'file.bin',
+      bucket: new TokenBucket(),
+      dispatcher: () => agent,
+      log: { info: () => undefined, warn: () => undefined },
+      userAgent: 'test',
+    });
+    task.setThreadCount(1);
+    closers.push(() => task.stop());
+    task.start();
+    await until(() => task.info().receivedSize === body.length / 4);
+
+    // The page renews the link of a task a minute at zero speed; the stalled reply must not outlast that.
+    await vi.advanceTimersByTimeAsync(45_000);
+    await until(() => task.status === KernelTaskStatus.Complete, 5_000);
+    expect(ranges).toEqual([`bytes=0-${body.length - 1}`, `bytes=${body.length / 4}-${body.length - 1}`]);
+    expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
