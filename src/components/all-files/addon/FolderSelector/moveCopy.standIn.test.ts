@@ -318,6 +318,32 @@ describe('the move and copy picker against the stand-in', () => {
     await until(() => expect(document.body.textContent).toContain('No Folder'));
   });
 
+  it('keeps the name typed into its new-folder row when the folder it stands in is listed meanwhile', async () => {
+    const { folderIds } = await seed(0, 2);
+    const [outer, inner] = folderIds as [string, string];
+    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [inner], to: { parent_id: outer } } });
+    await cacheAll();
+    // The cache has nothing of Folder 1 yet: its rows come with the picker's pass, held here.
+    await delete_docs_by_ids([inner]);
+    await openPicker('move', []);
+    const release = drive.hold((call) => call.method === 'GET' && call.path === '/drive/v1/files');
+    try {
+      await enter('Folder 1');
+      button('Create Folder')?.click();
+      await settle();
+      const input = document.querySelector<HTMLInputElement>('.draft input') as HTMLInputElement;
+      input.value = 'Invoices';
+      input.dispatchEvent(new Event('input'));
+      await settle();
+      release();
+      await until(() => expect(rows().map((row) => row.textContent?.trim())).toEqual(['Folder 2']));
+      expect([document.querySelectorAll('.draft').length, document.querySelector<HTMLInputElement>('.draft input')?.value]).toEqual([1, 'Invoices']);
+      expect(document.querySelector('.draft input')).toBe(input);
+    } finally {
+      release();
+    }
+  });
+
   it('stays in the folder the user went on to while a folder made in the new-folder row was on its way', async () => {
     const { folderIds } = await seed(1, 2);
     await cacheAll();
