@@ -58,6 +58,38 @@ export function joinAndLeave(latest: ReadonlyMap<string, FileRow | null>, belong
 }
 
 /**
+ * Cache reads that take in the changes announced while they are out. A change may come while a read is
+ * out, the read taken before or after its write: applied only to the rows shown, it would be lost when
+ * the read's answer replaces them (a row trashed or moved away meanwhile coming back and staying, as no
+ * later pass announces a row it no longer has), so it is applied to that answer too.
+ */
+export function createReadJournal() {
+  const journals = new Set<DbChange[]>();
+  return {
+    /** `read`'s rows with the changes of the reading time applied: rows that now `belong` join, the rest leave. */
+    async read(read: () => Promise<FileRow[]>, belongs: (row: FileRow) => boolean, owner: string | undefined): Promise<FileRow[]> {
+      const journal: DbChange[] = [];
+      journals.add(journal);
+      let rows: FileRow[];
+      try {
+        rows = await read();
+      } finally {
+        journals.delete(journal);
+      }
+      if (journal.length === 0) return rows;
+      const { joining, leaving } = joinAndLeave(latestStates(journal, owner), belongs);
+      const joined = new Set(joining.map((row) => row.id));
+      return [...rows.filter((row) => !leaving.has(row.id) && !joined.has(row.id)), ...joining];
+    },
+    /** Every batch of database changes, as the window hears it. */
+    note(changes: readonly DbChange[]): void {
+      // One at a time: the deletion of a folder of some 125,000 files spread into one call overflows the page's stack.
+      for (const journal of journals) for (const change of changes) journal.push(change);
+    },
+  };
+}
+
+/**
  * Applies one batch: every change reaches the node map; on a folder view, rows that now belong join
  * the shown rows in their new form, and rows that were deleted or no longer belong (moved away,
  * unstarred, no longer matching the search) leave them.

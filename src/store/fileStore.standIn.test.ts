@@ -290,6 +290,33 @@ describe('local search against the stand-in', () => {
     await early;
     expect(store.dbFiles.map((row) => row.name)).toEqual(['file-3.txt']);
   });
+
+  it('takes in the renames the cache announces while the results are read: a file renamed to match joins, one renamed away leaves', async () => {
+    await seed(3);
+    const [one, two] = (await listAll()).sort((a, b) => String(a.name).localeCompare(String(b.name))) as [DriveFile, DriveFile];
+    await drive.caller.call('PATCH', `/drive/v1/files/${one.id}`, { bearer: drive.token, body: { name: 'report-old.txt' } });
+    await cacheAndApply(await listAll());
+    // A pass under way (the last search's, or another device's changes) announces its writes while the rows are read.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The read is taken before the writes and answers with the names it found, after their notice.
+    const taken: Promise<unknown>[] = [];
+    configureFileStore({
+      queryDocsByIds: (ids) => {
+        const read = fileDocs.query_docs_by_ids(ids);
+        taken.push(read);
+        return held.then(() => read);
+      },
+    });
+    const searching = searchLocalFiles({ name: 'report' }, false);
+    await Promise.all(taken);
+    await drive.caller.call('PATCH', `/drive/v1/files/${one.id}`, { bearer: drive.token, body: { name: 'summary.txt' } });
+    await drive.caller.call('PATCH', `/drive/v1/files/${two.id}`, { bearer: drive.token, body: { name: 'report-new.txt' } });
+    await cacheAndApply((await listAll()).filter((file) => file.id === one.id || file.id === two.id));
+    release();
+    await searching;
+    expect(useFile().dbFiles.map((row) => row.name)).toEqual(['report-new.txt']);
+  });
 });
 
 describe('the watch history against the stand-in', () => {

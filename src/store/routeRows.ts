@@ -1,9 +1,8 @@
 // The rows a route shows, read from the cache before or after it shows, with a folder pass after them:
 // at once when the cache had nothing, after a second when it had rows to show meanwhile.
 import { RouteName } from '@shared/routes';
-import type { DbChange } from '@/db/dbChanges';
 import type { FileRow } from '@/db/fileRow';
-import { joinAndLeave, latestStates } from './fileDbChanges';
+import { createReadJournal } from './fileDbChanges';
 import type { NodeMapManager } from './fileNodeMap';
 import type { RouteSnapshot } from './fileStoreDeps';
 
@@ -47,24 +46,10 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
   const shown = (found: number) => {
     if (found > 0) deps.setCacheReading(false);
   };
-  // The changes announced while a read is out go to the route still shown, not to the rows being read:
-  // a row trashed or moved away meanwhile would come back with the read's answer and stay in the view
-  // and the tree (no later pass announces a row it no longer has), so they are applied to that answer.
-  const journals = new Set<DbChange[]>();
-  const readWithChanges = async (read: () => Promise<FileRow[]>, belongs: (row: FileRow) => boolean, owner: string | undefined): Promise<FileRow[]> => {
-    const journal: DbChange[] = [];
-    journals.add(journal);
-    let rows: FileRow[];
-    try {
-      rows = await read().catch(() => []);
-    } finally {
-      journals.delete(journal);
-    }
-    if (journal.length === 0) return rows;
-    const { joining, leaving } = joinAndLeave(latestStates(journal, owner), belongs);
-    const joined = new Set(joining.map((row) => row.id));
-    return [...rows.filter((row) => !leaving.has(row.id) && !joined.has(row.id)), ...joining];
-  };
+  // The changes announced while a read is out go to the route still shown, and to the rows being read.
+  const journal = createReadJournal();
+  // A read that fails shows no rows.
+  const readWithChanges = (read: () => Promise<FileRow[]>, belongs: (row: FileRow) => boolean, owner: string | undefined) => journal.read(() => read().catch(() => []), belongs, owner);
   // A large folder's rows can come back after those of the folder the user went on to; they would
   // land in that folder's view and stay there beside its own rows, so only the latest route's are shown.
   async function loadRouteRows(to: RouteSnapshot): Promise<void> {
@@ -122,10 +107,5 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
     if (nodeMap.size === 0) deps.loadNodeMapIndex();
     for (const row of rows ?? []) nodeMap.addNode(row);
   }
-  /** Every batch of database changes, as the window hears it. */
-  const noteDbChanges = (changes: readonly DbChange[]): void => {
-    // One at a time: the deletion of a folder of some 125,000 files spread into one call overflows the page's stack.
-    for (const journal of journals) for (const change of changes) journal.push(change);
-  };
-  return Object.assign(loadRouteRows, { noteDbChanges });
+  return Object.assign(loadRouteRows, { noteDbChanges: journal.note });
 }

@@ -2,15 +2,19 @@
 import { defineStore } from 'pinia';
 import { markRaw, shallowRef, type ShallowRef } from 'vue';
 import { LocalStorageKey } from '@shared/localStorageKey';
+import { WindowEventName } from '@shared/enums';
 import { getPhraseContent } from '@/api/driveApi';
 import { showFullscreenLoading } from '@/common/components/loading/loadingOverlays';
 import { t } from '@/i18n/appI18n';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { publicModuleStat } from '@/track/reporterTables';
 import { nameSearchKey } from '@/utils/nameMatch';
+import type { DbChangeNotice } from '@/db/dbChanges';
+import type { FileRow } from '@/db/fileRow';
 import { useFile } from './file';
+import { createReadJournal } from './fileDbChanges';
 import { fileStoreDeps } from './fileStoreDeps';
-import { useNodeMap, type FileNode, type NodeMapManager } from './fileNodeMap';
+import { toFileNode, useNodeMap, type FileNode, type NodeMapManager } from './fileNodeMap';
 
 export const SearchFilterKind = {
   STAR: 'star',
@@ -100,13 +104,33 @@ export function searchNodeIds(query: SearchQuery, nodeMap: NodeMapManager = useN
 // Each search numbers itself; only the latest one's answer reaches the rows.
 let searchSequence = 0;
 
+// A change the cache announces while the results are read (a rename another device made, brought by
+// the last search's pass) reaches the rows shown then, which the read's answer replaces: it is applied
+// to that answer too, or a file renamed to match stayed out and one renamed away stayed in.
+const reads = createReadJournal();
+globalThis.addEventListener?.(WindowEventName.DB_CHANGE, (event) => {
+  const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes;
+  if (Array.isArray(changes)) reads.note(changes);
+});
+
+/** Whether a row is a result of the search: it passes the filters and, for a search within a folder, lies below it. */
+function resultTest(query: SearchQuery, nodeMap: NodeMapManager): (row: FileRow) => boolean {
+  const accept = queryFilterInSearch(query);
+  return (row) => accept(toFileNode(row)) && (!query.folderId || nodeMap.isBelow(row.id, query.folderId));
+}
+
 export async function searchLocalFiles(query: SearchQuery, showLoading = true): Promise<void> {
   const sequence = ++searchSequence;
   const file = useFile();
+  const owner = fileStoreDeps.userId();
   if (!hasFilter(query)) {
     const route = fileStoreDeps.currentRoute();
     const folderId = typeof route?.params.id === 'string' ? route.params.id : '';
-    const rows = await fileStoreDeps.queryDocsByParentId(folderId);
+    const rows = await reads.read(
+      () => fileStoreDeps.queryDocsByParentId(folderId),
+      (row) => (row.parent_id ?? '') === folderId,
+      owner,
+    );
     if (sequence === searchSequence) file.setDbFiles(rows);
     return;
   }
@@ -120,7 +144,7 @@ export async function searchLocalFiles(query: SearchQuery, showLoading = true): 
       if (!stored.includes(query.name)) search.history = markRaw([query.name, ...stored].slice(0, HISTORY_SIZE));
     }
     const ids = searchNodeIds(query);
-    const rows = ids.length > 0 ? await fileStoreDeps.queryDocsByIds(ids) : [];
+    const rows = ids.length > 0 ? await reads.read(() => fileStoreDeps.queryDocsByIds(ids), resultTest(query, useNodeMap()), owner) : [];
     if (sequence === searchSequence) file.setDbFiles(rows);
     // The cache may not have heard of files renamed or added on another device yet: a pass brings them,
     // and those that match join the results as they are written.
