@@ -98,3 +98,32 @@ it('closes the file dialogs of the account that left when a link signs in anothe
   await flushPromises();
   expect(useFileExplorer()).toMatchObject({ createSharedVisible: false, trashFilesVisible: false, renameFileVisible: false });
 });
+
+it('starts the arrows from the row that took the place of the focused row a confirmed removal took away, not from the top', async () => {
+  // The page draws the rows that fit its measured height: the document here lays nothing out.
+  const sizes = { offsetHeight: 54, offsetWidth: 700, clientHeight: 600 };
+  const own = Object.keys(sizes).map((key) => [key, Object.getOwnPropertyDescriptor(HTMLElement.prototype, key)] as const);
+  for (const [key, value] of Object.entries(sizes)) Object.defineProperty(HTMLElement.prototype, key, { configurable: true, get: () => value });
+  try {
+    await showFolderPage('/all');
+    const row = (id: string) => ({ id, name: `${id}.txt`, kind: 'drive#file', parent_id: '', params: {}, star: 0 as const, local_sync_timestamp: 1 }) as unknown as FileRow;
+    const file = useFile();
+    file.setDbFiles(['a', 'b', 'c', 'd'].map(row));
+    await flushPromises();
+    const [, , third, fourth] = [...document.querySelectorAll<HTMLElement>('.file-explorer ol li.row')].map((item) => item.id) as [string, string, string, string];
+    document.getElementById(third)?.focus();
+    file.setSelectedIds([third]);
+    await flushPromises();
+    // Trashed: the row goes, and the list it stood in takes the focus, as the confirm dialog hands it there.
+    file.setDbFiles(['a', 'b', 'c', 'd'].filter((id) => id !== third).map(row));
+    await flushPromises();
+    const list = document.querySelector<HTMLElement>('.file-explorer .swipe-select-box-root > ol') as HTMLElement;
+    list.tabIndex = -1;
+    list.focus();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await flushPromises();
+    expect([file.selectedIds, document.activeElement?.id]).toEqual([[fourth], fourth]);
+  } finally {
+    for (const [key, descriptor] of own) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
+  }
+});
