@@ -4,9 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import FilePicker from './FilePicker.vue';
 
-// The drive: one subtitle file, and one whose record the service cannot give.
+// The drive: one subtitle file, and one whose record the service cannot give; a case may hold its answers.
+const service = vi.hoisted(() => ({ answered: Promise.resolve() }));
 vi.mock('@/api/driveApi', () => ({
-  fetchFileById: async (id: string) => (id === 'sub-1' ? { data: ref({ id, name: 'film.srt' }), error: ref(null) } : { data: ref(null), error: ref(new Error('service down')) }),
+  fetchFileById: async (id: string) => {
+    await service.answered;
+    return id === 'sub-1' ? { data: ref({ id, name: 'film.srt' }), error: ref(null) } : { data: ref(null), error: ref(new Error('service down')) };
+  },
 }));
 vi.mock('@/common/logger/ClientLogger', () => ({ ClientLogger: { player: { error: vi.fn(), log: vi.fn() } } }));
 
@@ -59,6 +63,23 @@ describe('FilePicker', () => {
     await press('confirm');
     expect(wrapper.emitted('selected-file')).toEqual(handed);
     await vi.waitFor(() => expect(open()).toBe(false));
+    wrapper.unmount();
+  });
+
+  it('hands on nothing and leaves the picker opened again alone when the record comes after the user cancelled', async () => {
+    let answer: () => void = () => undefined;
+    service.answered = new Promise<void>((resolve) => (answer = resolve));
+    const wrapper = await openPicker();
+    picked.value = ['sub-1'];
+    await press('confirm');
+    await press('cancel');
+    await vi.waitFor(() => expect(open()).toBe(false));
+    (wrapper.vm as unknown as { handleShowDialog(): void }).handleShowDialog();
+    await flushPromises();
+    answer();
+    service.answered = Promise.resolve();
+    await flushPromises();
+    expect({ open: open(), picked: wrapper.emitted('selected-file') }).toEqual({ open: true, picked: undefined });
     wrapper.unmount();
   });
 });
