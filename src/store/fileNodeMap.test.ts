@@ -84,11 +84,16 @@ describe('node map', () => {
     ['comes back with its files and subfolders, in their order', [], ['arch', 'sub', 'deep', 'zip1', 'zip2']],
     ['leaves out a file deleted meanwhile', ['zip1'], ['arch', 'sub', 'deep', 'zip2']],
     ['leaves out a subfolder deleted meanwhile, with its files', ['sub'], ['arch', 'zip1', 'zip2']],
-  ])('a folder dropped by a pass and written again under another parent %s', (_case, deletedMeanwhile, expected) => {
+    // The pass that writes the folder again lists a file changed in its subfolder first.
+    ['keeps its subfolder, with the files it had and one written there meanwhile', [file('late', 'sub')], ['arch', 'sub', 'deep', 'late', 'zip1', 'zip2']],
+  ])('a folder dropped by a pass and written again under another parent %s', (_case, meanwhile: (string | FileRow)[], expected) => {
     const map = new NodeMapManager();
     [folder('clips'), folder('arch', 'clips'), folder('sub', 'arch'), file('deep', 'sub'), file('zip1', 'arch'), file('zip2', 'arch')].forEach((row) => map.addNode(row));
     map.deleteNode({ id: 'arch' });
-    for (const id of deletedMeanwhile) map.deleteNode({ id });
+    for (const step of meanwhile) {
+      if (typeof step === 'string') map.deleteNode({ id: step });
+      else map.addNode(step);
+    }
     map.addNode(folder('arch', ''));
     expect(walk(map, 'arch').length).toBe(expected.length - 1);
     expect(

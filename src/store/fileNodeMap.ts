@@ -127,13 +127,23 @@ export class NodeMapManager {
     const stack: [FileNode, FileNode[]][] = old.children.map((child): [FileNode, FileNode[]] => [child, node.children as FileNode[]]).reverse();
     while (stack.length > 0) {
       const [child, siblings] = stack.pop() as [FileNode, FileNode[]];
-      if (this.detached.get(child.id) !== child || this.nodeMap.has(child.id)) continue;
+      const present = this.nodeMap.get(child.id);
+      // A node whose row came since stands; a placeholder made since (a file written below the
+      // folder while it was out) takes the folder's own fields and keeps what was linked to it.
+      if (this.detached.get(child.id) !== child || (present && present.parentId !== undefined)) continue;
       this.detached.delete(child.id);
-      this.nodeMap.set(child.id, child);
-      siblings.push(child);
       const grandchildren = child.children ?? [];
-      if (child.children) child.children = [];
-      for (let index = grandchildren.length - 1; index >= 0; index--) stack.push([grandchildren[index] as FileNode, child.children as FileNode[]]);
+      let restored = child;
+      if (present) {
+        const { children: _children, ...fields } = child;
+        restored = Object.assign(present, fields);
+        if (!child.children && present.children?.length === 0) delete present.children;
+      } else {
+        this.nodeMap.set(child.id, child);
+        if (child.children) child.children = [];
+      }
+      siblings.push(restored);
+      for (let index = grandchildren.length - 1; index >= 0; index--) stack.push([grandchildren[index] as FileNode, (restored.children ??= [])]);
     }
   }
 
