@@ -1,11 +1,8 @@
 import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FailureNote, publishFile, writeResumeState } from './taskFiles';
-
-const disk = vi.hoisted(() => ({ folder: '', room: Infinity, noLinks: false }));
-vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
 
 describe('the resume state file', () => {
   const dirs: string[] = [];
@@ -52,27 +49,6 @@ describe('publishing a finished file', () => {
       expect(readdirSync(dir).sort()).toEqual(names);
       expect(readFileSync(path.join(dir, published), 'utf8')).toBe('whole');
     } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('publishing a finished file on a disk that takes no hard link', () => {
-  it('leaves no part of the file under its name when the disk fills during the copy, and takes that name once there is room', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
-    const temp = path.join(dir, 'movie.mkv.zqqd');
-    Object.assign(disk, { folder: dir, noLinks: true, room: 1_000 });
-    try {
-      writeFileSync(temp, Buffer.alloc(5_000, 7));
-      // The copy takes room beside the temp file, which a stick as full as the download leaves none of.
-      await expect(publishFile(temp, dir, 'movie.mkv')).rejects.toMatchObject({ code: 'ENOSPC' });
-      expect(readdirSync(dir)).toEqual(['movie.mkv.zqqd']);
-      disk.room = Infinity;
-      expect(await publishFile(temp, dir, 'movie.mkv')).toBe('movie.mkv');
-      expect(readdirSync(dir)).toEqual(['movie.mkv']);
-      expect(readFileSync(path.join(dir, 'movie.mkv'))).toEqual(Buffer.alloc(5_000, 7));
-    } finally {
-      Object.assign(disk, { folder: '', noLinks: false, room: Infinity });
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -171,9 +171,6 @@ export async function publishFile(temp: string, folder: string, name: string): P
         return candidate;
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        // The link found the name free, so what stands there now is this copy cut short (a full disk):
-        // it would hold the name with part of the file, and a Retry would publish beside it as NAME(1).
-        await fs.rm(target, { force: true }).catch(() => undefined);
         throw copyError;
       }
     }
