@@ -147,6 +147,24 @@ describe('new folder and rename against the stand-in', () => {
     expect(useFileExplorer().renameFileVisible).toBe(false);
   });
 
+  it.each([
+    ['moved away on another device: the rename goes through', 'POST /drive/v1/files:batchMove', 'Successfully renamed', 'clip.mp4'],
+    ['deleted on another device: the service says so under the input', 'POST /drive/v1/files:batchDelete', 'The file does not exist', undefined],
+  ])('renames a file whose row left the list while the dialog was open, %s', async (_case, change, text, name) => {
+    const target = await openRenameOfMovie(2);
+    const [method, path] = change.split(' ') as [string, string];
+    const folder = await drive.caller.call('POST', '/drive/v1/files', { bearer: drive.token, body: { kind: 'drive#folder', name: 'Elsewhere' } });
+    await drive.caller.call(method, path, { bearer: drive.token, body: { ids: [target?.id], to: { parent_id: (folder.body.file as DriveFile).id } } });
+    // The sync takes the row away; the dialog holds the selection it was opened on.
+    useFile().setDbFiles(useFile().dbFiles.filter((row) => row.id !== target?.id));
+    await settle();
+    await typeName('clip.mp4');
+    await press('Confirm');
+    expect(sent.find((call) => call.method === 'PATCH')?.body).toEqual({ name: 'clip.mp4' });
+    expect(document.body.textContent).toContain(text);
+    expect((await live()).find((file) => file.id === target?.id)?.name).toBe(name);
+  });
+
   it('offers the new name at the next rename of a file renamed in Recently Saved, also when its folder was listed before', async () => {
     await seed(1);
     const [target] = await live();
