@@ -77,6 +77,15 @@ async function enter(name: string): Promise<void> {
   await until(() => expect(crumbNames().at(-1)).toBe(name));
 }
 
+/** Folder 2 inside Folder 1, the cache holding Folder 1 and nothing of what it holds. */
+async function folderOfOneUncached(): Promise<void> {
+  const { folderIds } = await seed(0, 2);
+  const [outer, inner] = folderIds as [string, string];
+  await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [inner], to: { parent_id: outer } } });
+  await cacheAll();
+  await delete_docs_by_ids([inner]);
+}
+
 /** Two files and a folder, cached, with the copy picker open on the files and standing in the folder. */
 async function copyPickerInFolder(): Promise<{ folderIds: string[]; files: string[] }> {
   const { folderIds, all } = await seed(2, 1);
@@ -319,12 +328,8 @@ describe('the move and copy picker against the stand-in', () => {
   });
 
   it('keeps the name typed into its new-folder row when the folder it stands in is listed meanwhile', async () => {
-    const { folderIds } = await seed(0, 2);
-    const [outer, inner] = folderIds as [string, string];
-    await drive.caller.call('POST', '/drive/v1/files:batchMove', { bearer: drive.token, body: { ids: [inner], to: { parent_id: outer } } });
-    await cacheAll();
     // The cache has nothing of Folder 1 yet: its rows come with the picker's pass, held here.
-    await delete_docs_by_ids([inner]);
+    await folderOfOneUncached();
     await openPicker('move', []);
     const release = drive.hold((call) => call.method === 'GET' && call.path === '/drive/v1/files');
     try {
@@ -341,6 +346,21 @@ describe('the move and copy picker against the stand-in', () => {
       expect(document.querySelector('.draft input')).toBe(input);
     } finally {
       release();
+    }
+  });
+
+  it('says a folder it has nothing of and could not list failed to load, rather than that it holds no folder', async () => {
+    await folderOfOneUncached();
+    // Every listing is refused, and the pass's waits between its tries pass at once.
+    await drive.caller.call('POST', '/test/drive/files/fail-next', { body: { count: 1000 } });
+    vi.spyOn(pageSyncDeps, 'sleep').mockImplementation(() => Promise.resolve());
+    try {
+      await openPicker('move', []);
+      await enter('Folder 1');
+      await until(() => expect(document.querySelector('.list-container')?.textContent).toContain('Failed to load data'));
+      expect(document.querySelector('.list-container')?.textContent).not.toContain('No Folder');
+    } finally {
+      await drive.caller.call('POST', '/test/drive/files/fail-next', { body: { count: 0 } });
     }
   });
 
