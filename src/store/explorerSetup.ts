@@ -40,7 +40,7 @@ const snapshot = (router: Router): RouteSnapshot => {
 };
 
 // One scan of the window: the drive's rows into the node map, the archive entries into the archive store's tree.
-const { loadNodeMapIndex } = createNodeMapIndexLoader({
+const { loadNodeMapIndex, isScanning } = createNodeMapIndexLoader({
   nodeMap: useNodeMap,
   files: () => getDrovikDB().files,
   archives: () => getDrovikDB().archives,
@@ -92,6 +92,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
     userId: () => currentUserId(),
     nodeMap: useNodeMap,
     loadNodeMapIndex,
+    indexScanning: isScanning,
     logQueryWait: (label, totalMs, parentId) => logQueryWait(label, totalMs, lastQueryTiming(parentId)),
     now: () => performance.now(),
     setTimeout: (run, ms) => void setTimeout(run, ms),

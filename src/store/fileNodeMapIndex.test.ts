@@ -5,6 +5,7 @@ import { DrovikDB } from '@/db/DrovikDB';
 import { toFileRow } from '@/db/fileRow';
 import { NodeMapManager } from './fileNodeMap';
 import { createNodeMapIndexLoader, iterateUserDocs, nextSliceSize } from './fileNodeMapIndex';
+import { createRouteRowLoader } from './routeRows';
 
 vi.mock('@/common/logger/ClientLogger', () => {
   const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined, log: () => undefined };
@@ -114,6 +115,56 @@ describe('node-map index scan', () => {
     loader.loadNodeMapIndex();
     await vi.waitFor(() => expect(loader.isScanning()).toBe(false));
     expect(map.nodeMapReady.value).toBe(false);
+  });
+
+  it('reads the drive into the tree at the next folder opened after a scan that failed', async () => {
+    const db = await seededDb(600);
+    const map = new NodeMapManager();
+    // At start the database is held by another process: the scan's first read fails.
+    let held = true;
+    const heldFiles = Object.create(db.files, {
+      where: {
+        value: () => {
+          throw new Error('the database is held by another process');
+        },
+      },
+    }) as typeof db.files;
+    const index = createNodeMapIndexLoader({
+      nodeMap: () => map,
+      files: () => (held ? heldFiles : db.files),
+      archives: () => db.archives,
+      iterate: { userId: () => 'u1', debug: () => false, now: () => 0 },
+    });
+    const openFolder = createRouteRowLoader({
+      isSearch: () => false,
+      // The folder's row came from its pass, which shows what the service listed.
+      queryDocsByParentId: async () => [toFileRow({ id: 'f001', user_id: 'u1', parent_id: '', kind: 'drive#file', name: 'n1' }, 1)],
+      queryAllStarDocs: async () => [],
+      setDbFiles: () => undefined,
+      queryArchiveDocsByParentId: async () => [],
+      setArchiveFiles: () => undefined,
+      folderSync: () => undefined,
+      nodeMap: () => map,
+      loadNodeMapIndex: index.loadNodeMapIndex,
+      indexScanning: index.isScanning,
+      logQueryWait: () => undefined,
+      now: () => 0,
+      setTimeout: () => undefined,
+      clearLoadFailed: () => undefined,
+      userId: () => 'u1',
+      setCacheReading: () => undefined,
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openFolder({ name: 'all', params: {}, query: {} });
+    await vi.waitFor(() => expect(index.isScanning()).toBe(false));
+    warn.mockRestore();
+    expect(map.nodeMapReady.value).toBe(false);
+    held = false;
+    await openFolder({ name: 'all', params: {}, query: {} });
+    await vi.waitFor(() => expect(map.nodeMapReady.value).toBe(true));
+    const found: string[] = [];
+    map.iterateNodes({ callback: (node) => found.push(node.id) });
+    expect(found).toHaveLength(600);
   });
 
   it('runs one more scan for each call that came during a scan', async () => {

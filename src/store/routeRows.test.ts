@@ -34,6 +34,7 @@ function loader(rows: FileRow[], held: readonly string[] = []) {
     folderSync: (options) => void (options.archive ? seen.archivePasses : seen.passes).push(options.parentId ?? ''),
     nodeMap: () => nodeMap,
     loadNodeMapIndex: () => void seen.scans++,
+    indexScanning: () => seen.scans > 0,
     logQueryWait: () => undefined,
     now: () => 0,
     setTimeout: (run, ms) => {

@@ -20,6 +20,8 @@ export interface RouteRowDeps {
   folderSync(options: { parentId?: string; star?: boolean; archive?: boolean }): void;
   nodeMap(): NodeMapManager;
   loadNodeMapIndex(): void;
+  /** Whether the node-map index scan is under way. */
+  indexScanning(): boolean;
   logQueryWait(label: string, totalMs: number, parentId: string): void;
   now(): number;
   setTimeout(run: () => void, ms: number): void;
@@ -104,7 +106,9 @@ export function createRouteRowLoader(deps: RouteRowDeps) {
       return;
     }
     const nodeMap = deps.nodeMap();
-    if (nodeMap.size === 0) deps.loadNodeMapIndex();
+    // A scan that failed (the database held by another process at start) left the tree with only the
+    // folders opened since, for the whole session: the next folder opened reads the drive again.
+    if (nodeMap.size === 0 || (!nodeMap.nodeMapReady.value && !deps.indexScanning())) deps.loadNodeMapIndex();
     for (const row of rows ?? []) nodeMap.addNode(row);
   }
   return Object.assign(loadRouteRows, { noteDbChanges: journal.note });
