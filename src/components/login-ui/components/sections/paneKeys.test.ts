@@ -18,6 +18,7 @@ afterEach(async () => {
   shown?.unmount();
   Object.assign(loginPaneState, { email: '', phoneNumber: '', phoneCode: '' });
   vi.useRealTimers();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
@@ -72,21 +73,30 @@ describe('the phone password pane while the area is asked for', () => {
 });
 
 describe('the send-code button after a code was sent', () => {
-  it.each([
+  const panes = [
     ['phone', () => mount(PhoneLogin, { props: { baseError: '' }, global }), 'input[type="text"]', '2025550143'],
     ['e-mail sign-up', () => mount(EmailRegister, { props: { baseError: '' }, global }), 'input[type="text"]', 'a@drovik.test'],
-  ])('on the %s pane follows the clock when the page runs its timers late', async (_name, make, field, value) => {
+  ] as const;
+  const button = () => shown!.find('.count-down-button');
+  async function sendCode(make: () => VueWrapper, field: string, value: string): Promise<void> {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', async () => new Response('down', { status: 502 }));
     loginPaneState.phoneCode = '+1';
     shown = make();
     await shown.find(field).setValue(value);
     (shown.vm as unknown as { startCountDown: () => void }).startCountDown();
-    const button = () => shown!.find('.count-down-button');
-    // A busy page: each tick of the second comes a second late.
+  }
+
+  it.each(panes)('on the %s pane follows the clock when the page runs its timers late', async (_name, make, field, value) => {
+    await sendCode(make, field, value);
+    // A busy page: each tick of the second comes a second late, both clocks having gone on meanwhile.
+    const ticking = performance.now.bind(performance);
+    let late = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => ticking() + late);
     const lateTicks = async (count: number) => {
       for (let tick = 0; tick < count; tick += 1) {
         vi.setSystemTime(Date.now() + 1000);
+        late += 1000;
         await vi.advanceTimersByTimeAsync(1000);
       }
     };
@@ -95,4 +105,17 @@ describe('the send-code button after a code was sent', () => {
     await lateTicks(10);
     expect([button().text(), button().classes('disabled')]).toEqual(['Send code', false]);
   });
+
+  it.each(panes.flatMap(([name, ...pane]) => [[name, 'back', -3_600_000, ...pane] as const, [name, 'forward', 3_600_000, ...pane] as const]))(
+    'on the %s pane waits its minute when the clock is set %s an hour meanwhile',
+    async (_name, _way, jump, make, field, value) => {
+      await sendCode(make, field, value);
+      await vi.advanceTimersByTimeAsync(20_000);
+      vi.setSystemTime(Date.now() + jump);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([button().text(), button().classes('disabled')]).toEqual(['Resend 39s', true]);
+      await vi.advanceTimersByTimeAsync(39_000);
+      expect([button().text(), button().classes('disabled')]).toEqual(['Send code', false]);
+    },
+  );
 });
