@@ -16,6 +16,7 @@ export interface ArchiveTokenRenewalDeps {
   fetchToken(archiveId: string, password: string): Promise<string>;
   /** Keeps the new token where the archive's later requests take it from; the renewal ends once it is kept. */
   keep(archiveId: string, token: string): Promise<void> | void;
+  /** Milliseconds on a monotonic clock: the cool-down must not move with the wall clock. */
   now(): number;
 }
 

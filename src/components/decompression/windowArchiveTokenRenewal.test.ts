@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { ref } from 'vue';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelEventKey } from '@shared/channelEventKey';
 import type { ArchiveRow, FileRow } from '@/db/fileRow';
 
@@ -109,5 +109,28 @@ describe('a parsed archive opened with the expired token its cached drive row ca
     expect(service.toasts).toEqual([]);
     expect(pushed).toEqual([{ name: 'archive', params: { id: 'zFoundRoot' }, query: { from: 'all' } }]);
     expect(archives.access('zFoundRoot')).toMatchObject({ token: 'renewed', zipId: 'zFound' });
+  });
+});
+
+describe('the window’s renewal of a token the service refuses again', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['', 'zSteady', 0],
+    [' after the clock was set back an hour', 'zSetBack', -3_600_000],
+  ])('asks the service anew five minutes after the last renewal%s', async (_case, zipId, jump) => {
+    vi.useFakeTimers();
+    tables.files.set(zipId, { id: zipId, name: 'photos.zip', star: 0, local_sync_timestamp: 5, params: { global_file_token: 'expired' } });
+    const archives = useArchiveStore();
+    archives.passwords = { get: async () => '', session: () => 0, set: async () => undefined, remove: async () => undefined };
+    archives.setListedEntries({ title: 'photos.zip', fileId: zipId, gcid: '' }, [{ path: 'lake.png', filename: 'lake.png', kind: 'FILE', filesize: '3' }] as never, '');
+    const picture = encodeURIComponent(archiveEntryId(zipId, 'lake.png'));
+    const request = (token: string) => refreshArchiveToken({ url: `https://api.example/drive/v1/files/${picture}`, headers: { 'x-global-file-token': token } });
+    await expect(request('expired')).resolves.toMatchObject({ refreshed: true, newToken: 'renewed' });
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(60_000);
+    await expect(request('renewed')).resolves.toEqual({ refreshed: false, reason: 'cooldown' });
+    vi.advanceTimersByTime(240_000);
+    await expect(request('renewed')).resolves.toMatchObject({ refreshed: true, newToken: 'renewed' });
   });
 });

@@ -22,5 +22,6 @@ export const refreshArchiveToken = createArchiveTokenRenewal({
     useArchiveStore().tokens.set(id, token);
     await storeArchiveToken(id, token);
   },
-  now: () => Date.now(),
+  // The cool-down on the monotonic clock: one set back an hour held every renewal for that hour.
+  now: () => performance.now(),
 });
