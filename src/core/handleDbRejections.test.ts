@@ -44,6 +44,15 @@ describe('the database rejection handler', () => {
     expect(reload).toHaveBeenCalledTimes(2);
   });
 
+  it('reloads for a version conflict after the clock was set back past the last reload, and once only', () => {
+    target.dispatchEvent(rejection(new Dexie.VersionError('newer schema')));
+    now -= 3_600_000;
+    target.dispatchEvent(rejection(new Dexie.VersionError('newer schema')));
+    now += 60_000;
+    target.dispatchEvent(rejection(new Dexie.VersionError('newer schema')));
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
   it('counts closed-database rejections and writes one line after 10 quiet minutes, counting on afterwards', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     for (let index = 0; index < 30; index++) {

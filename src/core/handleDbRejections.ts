@@ -41,7 +41,10 @@ export function handleDbRejections(target: Pick<Window, 'addEventListener'> = wi
   const versionConflict = () => {
     const storage = deps.storage();
     const mark = Number(storage?.getItem(LocalStorageKey.SHOW_INDEX_DB_CONFIRM) ?? NaN);
-    if (Number.isFinite(mark) && mark > deps.now()) return;
+    // A mark further ahead than its own span was set under a clock since set back: it holds nothing, or the
+    // page would keep a database it cannot open until the clock caught up.
+    const left = mark - deps.now();
+    if (Number.isFinite(mark) && left > 0 && left <= VERSION_RELOAD_MARK_MS) return;
     try {
       storage?.setItem(LocalStorageKey.SHOW_INDEX_DB_CONFIRM, String(deps.now() + VERSION_RELOAD_MARK_MS));
     } catch (error) {
