@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { mount, type DOMWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManagerEvent';
@@ -36,6 +36,16 @@ function mountShell(props: Record<string, unknown> = {}) {
   });
   const shown = () => wrapper.findAll('.content__item').map((slot) => slot.text());
   return { wrapper, asked, seen, shown };
+}
+
+// The controls stay on 3 s after the last move, and go then.
+async function expectControlsFor3s(rootEl: DOMWrapper<Element>): Promise<void> {
+  vi.advanceTimersByTime(2900);
+  await nextTick();
+  expect(rootEl.classes()).toContain('hover');
+  vi.advanceTimersByTime(200);
+  await nextTick();
+  expect(rootEl.classes()).not.toContain('hover');
 }
 
 const key = (init: KeyboardEventInit, target: EventTarget = document.body) => target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init }));
@@ -139,12 +149,7 @@ describe('the viewer shell', () => {
     const rootEl = wrapper.find('.file-manager-container');
     await wrapper.find('.content').trigger('mousemove');
     expect(rootEl.classes()).toContain('hover');
-    vi.advanceTimersByTime(2900);
-    await nextTick();
-    expect(rootEl.classes()).toContain('hover');
-    vi.advanceTimersByTime(200);
-    await nextTick();
-    expect(rootEl.classes()).not.toContain('hover');
+    await expectControlsFor3s(rootEl);
 
     // A pointer resting on an arrow of a wide shell keeps the controls.
     await wrapper.find('.next-button .zq-tip-button__body').trigger('mousemove');
@@ -164,6 +169,23 @@ describe('the viewer shell', () => {
     expect(wrapper.emitted('moveFile')?.[0]?.[0]).toMatchObject({ id: 'f1' });
     await nextTick();
     expect(rootEl.classes()).not.toContain('hover');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['back', -3_600_000],
+    ['forward', 3_600_000],
+  ])('hides its controls 3 s after the pointer left an arrow for the picture when the clock was set %s an hour', async (_way, jump) => {
+    vi.useFakeTimers();
+    const { wrapper } = mountShell();
+    const rootEl = wrapper.find('.file-manager-container');
+    await wrapper.find('.next-button .zq-tip-button__body').trigger('mousemove');
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(Date.now() + jump);
+    vi.advanceTimersByTime(50);
+    // Dispatched as the browser does: the test kit's trigger stamps its event with the wall clock.
+    wrapper.find('.content').element.dispatchEvent(new MouseEvent('mousemove', { bubbles: true }));
+    await expectControlsFor3s(rootEl);
     wrapper.unmount();
   });
 

@@ -19,8 +19,12 @@ export function useShellHover(holds: Ref<boolean>) {
     idle = undefined;
   };
 
-  /** The pointer moved (or the host says it did) over the given element. */
-  function move(target: EventTarget | null, now = Date.now()): void {
+  /**
+   * The pointer moved (or the host says it did) over the given element. Sampled on the monotonic clock:
+   * after the wall clock was set back, every move was dropped as too soon, so controls held by a rest on
+   * an arrow stayed over the picture for as long as the clock had gone back.
+   */
+  function move(target: EventTarget | null, now = performance.now()): void {
     if (now - lastSample < HOVER_SAMPLE_MS && moved.value) return;
     lastSample = now;
     moved.value = true;
