@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { PlayServer } from './playServer';
 
 const server = new PlayServer();
@@ -39,6 +39,27 @@ describe('a play link asked for before the task has its first bytes', () => {
     const response = await fetch(await server.urlFor(early), { headers: { range: 'bytes=0-' }, signal: AbortSignal.timeout(10_000) });
     expect(response.status).toBe(206);
     expect(Buffer.from(await response.arrayBuffer())).toEqual(BYTES);
+  });
+});
+
+describe('a play link whose task gets no bytes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['', 10, 0],
+    [' also when the clock is set back an hour meanwhile', 11, -3_600_000],
+  ])('is answered "try again" once it has waited its 30 s%s', async (_case, id, jump) => {
+    let waiting = (): void => undefined;
+    const waits = new Promise<void>((resolve) => (waiting = resolve));
+    const stuck = { id, playable: () => ({ file: `${file}.part`, size: 0, available: () => 0 }), want: () => waiting() };
+    const url = await server.urlFor(stuck);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    const answer = fetch(url, { headers: { range: 'bytes=0-' } });
+    await waits;
+    vi.setSystemTime(Date.now() + jump);
+    await vi.advanceTimersByTimeAsync(30_500);
+    const response = await answer;
+    expect([response.status, response.headers.get('retry-after')]).toEqual([503, '1']);
   });
 });
 

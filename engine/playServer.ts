@@ -73,7 +73,8 @@ export class PlayServer {
       return;
     }
     let available = source.available(start);
-    for (const deadline = Date.now() + WAIT_MS; available === 0 && Date.now() < deadline && !request.destroyed; available = source.available(start)) {
+    // The wait is timed on the monotonic clock: the wall clock set back would hold the player for as long.
+    for (const deadline = performance.now() + WAIT_MS; available === 0 && performance.now() < deadline && !request.destroyed; available = source.available(start)) {
       task.want?.(start);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       // Asked again each time: the task may have learnt its size, or finished and moved to its own name.
