@@ -8,7 +8,15 @@ import { TaskEventManager } from './TaskEventManager';
 import type { TaskFileSystem } from './task/taskFiles';
 
 /** A manager over a real task database; the engine finishes nothing unless told to. */
-function setUp(options: { moveAnswer?: (sources: string, destination: string) => boolean; db?: TaskDb; onDisk?: Set<string>; engineStarting?: boolean } = {}) {
+function setUp(
+  options: {
+    moveAnswer?: (sources: string, destination: string) => boolean;
+    moveFiles?: (sources: string, destination: string, taskId: number) => Promise<boolean>;
+    db?: TaskDb;
+    onDisk?: Set<string>;
+    engineStarting?: boolean;
+  } = {},
+) {
   const db = options.db ?? new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
   let nextVirtual = 0;
   let engineStatus: number = KernelTaskStatus.Downloading;
@@ -65,7 +73,7 @@ function setUp(options: { moveAnswer?: (sources: string, destination: string) =>
     moves.push({ sources, destination, taskId });
     return options.moveAnswer ? options.moveAnswer(sources, destination) : true;
   };
-  const manager = new DownloadTaskManager({ adapter, events, categories, views, files, moveFiles, log: { info: () => {}, warn: () => {}, error: () => {} } });
+  const manager = new DownloadTaskManager({ adapter, events, categories, views, files, moveFiles: options.moveFiles ?? moveFiles, log: { info: () => {}, warn: () => {}, error: () => {} } });
   if (options.engineStarting) manager.initDownloadKernelStart();
   else manager.initDownloadKernelEnd(0);
   const p2sp = async (name: string, url = `http://x/${name}`) =>
@@ -299,6 +307,25 @@ describe('DownloadTaskManager moves', () => {
     expect(other.getSavePath()).toBe('/d');
     expect(failing.fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[null]]);
     expect(await failing.manager.moveTaskToPath(other.getId(), '/d')).toBe(false);
+  });
+
+  it('moves a task asked to move again while its files are on their way only once they are through, so the row names the folder they went to', async () => {
+    // The main process moves the file as the request comes and answers a moment later; a file that is
+    // no longer there is "nothing to move", which counts as done.
+    const disk = new Set(['/d/a.zip']);
+    const moveFiles = (sources: string, destination: string) => {
+      if (disk.delete(sources)) disk.add(destination);
+      return new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 5));
+    };
+    const { manager, p2sp, finish, fired } = setUp({ moveFiles });
+    const task = await p2sp('a.zip');
+    await manager.startTask(task.getId());
+    await finish();
+    fired.length = 0;
+    const moves = [manager.moveTaskToPath(task.getId(), '/e'), manager.moveTaskToPath(task.getId(), '/f')];
+    expect(await Promise.all(moves)).toEqual([true, true]);
+    expect([task.getSavePath(), [...disk]]).toEqual(['/f', ['/f/a.zip']]);
+    expect(fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[task], [task]]);
   });
 });
 

@@ -906,11 +906,30 @@ export class DownloadTaskManager {
 
   // ---- Moving
 
+  /** The move of each task under way, the last one asked for. */
+  private readonly moves = new Map<number, Promise<boolean>>();
+
   private moveFiles(sources: string, destination: string, taskId: number): Promise<boolean> {
     return (this.deps.moveFiles ?? moveTaskFiles)(sources, destination, taskId);
   }
 
-  async moveTaskToPath(id: number, target: string, intoPrivate = false): Promise<boolean> {
+  /**
+   * One move of a task at a time: a second one, asked while the first waits for its files, would take
+   * them from the folder they are leaving, find nothing there (which counts as done) and name its own
+   * folder as the task's while the files went to the first one's. It goes once the first is through.
+   */
+  moveTaskToPath(id: number, target: string, intoPrivate = false): Promise<boolean> {
+    const before = this.moves.get(id);
+    const move = before ? before.catch(() => false).then(() => this.moveTaskToPathNow(id, target, intoPrivate)) : this.moveTaskToPathNow(id, target, intoPrivate);
+    this.moves.set(id, move);
+    const done = () => {
+      if (this.moves.get(id) === move) this.moves.delete(id);
+    };
+    move.then(done, done);
+    return move;
+  }
+
+  private async moveTaskToPathNow(id: number, target: string, intoPrivate: boolean): Promise<boolean> {
     const task = this.tasks.get(id);
     let result = false;
     if (task && target && target !== task.getSavePath()) {
