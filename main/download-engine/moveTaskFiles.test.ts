@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
@@ -168,6 +168,30 @@ describe('moveTaskFiles in the main process', () => {
     heldOpen(path.join(target, 'a.bin.zqqd'));
     expect(await moveTaskFiles(`${temp}\r\n${config}\r\n`, target, 10)).toMatchObject({ success: false, code: MoveCode.Exists });
     expect([readFileSync(temp, 'utf8'), readFileSync(config, 'utf8')]).toEqual(['data', '{"mine":1}']);
+  });
+
+  it('across disks, answers a move asked again during its copy, as the page does on a long one, with that move: the file goes once', async () => {
+    const dir = folder();
+    const source = path.join(dir, 'film.mkv');
+    writeFileSync(source, 'whole film');
+    const target = otherDisk(dir);
+    const copy = fsp.cp.bind(fsp);
+    let began!: () => void;
+    const copying = new Promise<void>((resolve) => (began = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(fsp, 'cp').mockImplementation(async (...args) => {
+      began();
+      await released;
+      return copy(...args);
+    });
+    const first = moveTaskFiles(`${source}\r\n`, target, 11);
+    await copying;
+    const again = moveTaskFiles(`${source}\r\n`, target, 11);
+    release();
+    const moved = { success: true, code: MoveCode.Moved, taskId: 11, cancelled: false };
+    expect(await Promise.all([first, again])).toEqual([moved, moved]);
+    expect([readdirSync(target), readFileSync(path.join(target, 'film.mkv'), 'utf8'), existsSync(source)]).toEqual([['film.mkv'], 'whole film', false]);
   });
 
   it('across disks, moves a read-only file too', async () => {

@@ -92,11 +92,28 @@ async function keptSource(from: string, to: string, error: NodeJS.ErrnoException
   }
 }
 
+/** The moves under way, by task id. */
+const underWay = new Map<number, { list: string; destination: string; answer: Promise<MoveTaskFilesAnswer> }>();
+
 /**
  * Moves a task's files: into `destination` when it is a folder (made when several entries are listed),
- * else the one entry to that full path. Answers once, with the task id it was asked for.
+ * else the one entry to that full path. Answers once, with the task id it was asked for. The page asks
+ * again while it waits on a long copy: the same move of a task asked while it is under way joins it,
+ * where a second one would find the target taken by the copy and fail, the files going all the same.
  */
-export async function moveTaskFiles(list: string, destination: string, taskId: number): Promise<MoveTaskFilesAnswer> {
+export function moveTaskFiles(list: string, destination: string, taskId: number): Promise<MoveTaskFilesAnswer> {
+  const running = underWay.get(taskId);
+  if (running && running.list === list && running.destination === destination) return running.answer;
+  const answer = moveNow(list, destination, taskId);
+  underWay.set(taskId, { list, destination, answer });
+  const over = () => {
+    if (underWay.get(taskId)?.answer === answer) underWay.delete(taskId);
+  };
+  void answer.then(over, over);
+  return answer;
+}
+
+async function moveNow(list: string, destination: string, taskId: number): Promise<MoveTaskFilesAnswer> {
   const answer = (success: boolean, code: number): MoveTaskFilesAnswer => ({ success, code, taskId, cancelled: false });
   const target = destination.replace(/\/+$/, '') || destination;
   const sources = await expandSources(list);

@@ -5,7 +5,8 @@ import { fakeEngine } from './__fixtures__/fakeEngine';
 import { CategoryManager, CategoryViewManager } from './CategoryManager';
 import { DownloadTaskManager } from './DownloadTaskManager';
 import { TaskEventManager } from './TaskEventManager';
-import type { TaskFileSystem } from './task/taskFiles';
+import { HostBridge } from '@/bridge/host';
+import { moveTaskFiles, type TaskFileSystem } from './task/taskFiles';
 
 /** A manager over a real task database; the engine finishes nothing unless told to. */
 function setUp(
@@ -307,6 +308,28 @@ describe('DownloadTaskManager moves', () => {
     expect(other.getSavePath()).toBe('/d');
     expect(failing.fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[null]]);
     expect(await failing.manager.moveTaskToPath(other.getId(), '/d')).toBe(false);
+  });
+
+  it('waits for a long copy to another disk as long as the main process goes on with it, and then names the new folder', async () => {
+    // The main process copies for a quarter of an hour; asked again meanwhile, it answers once its move is through.
+    let copyDone!: () => void;
+    const copied = new Promise<void>((resolve) => (copyDone = resolve));
+    const bridge = new HostBridge({ call: ({ args }) => copied.then(() => ({ success: true, code: 0, cancelled: false, taskId: args[2] })), attach: () => {} });
+    const { manager, p2sp, fired } = setUp({ moveFiles: (sources, destination, taskId) => moveTaskFiles(sources, destination, taskId, bridge) });
+    const task = await p2sp('a.zip');
+    fired.length = 0;
+    vi.useFakeTimers();
+    try {
+      const moved = manager.moveTaskToPath(task.getId(), '/e');
+      await vi.advanceTimersByTimeAsync(14 * 60_000);
+      expect([task.getSavePath(), task.getTaskBaseInfo().isMoving]).toEqual(['/d', true]);
+      copyDone();
+      expect(await moved).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect([task.getSavePath(), task.getTaskBaseInfo().isMoving]).toEqual(['/e', false]);
+    expect(fired.filter((f) => f.type === TaskEventType.TaskMovedEnd).map((f) => f.args[0])).toEqual([[task]]);
   });
 
   it('moves a task asked to move again while its files are on their way only once they are through, so the row names the folder they went to', async () => {

@@ -236,19 +236,29 @@ export async function reName(deps: TaskFileDeps, task: DownloadTask, newName: st
   }
 }
 
-/** The move's wait: moving across disks copies, so it may take long, but never for ever. */
-export const MOVE_TIMEOUT_MS = 600_000;
+/**
+ * How long the page waits for a move's answer before asking again. A move across disks copies, for
+ * hours on a slow disk, and the main process goes on meanwhile: asking again joins the move under way
+ * (or, once it is over, finds the files where it left them), so the page never gives up on files still
+ * on their way and never names a folder they are not in.
+ */
+export const MOVE_ASK_AGAIN_MS = 60_000;
+
+const STILL_MOVING: unique symbol = Symbol('still moving');
 
 /**
  * Has the main process move a task's files (a CR LF list, "*" for a folder's entries). Done when
  * it moved them, or when there was nothing to move (codes 2 and 124 mean only that).
  */
 export async function moveTaskFiles(sources: string, destination: string, taskId: number, bridge: HostBridge = host): Promise<boolean> {
-  const answer = await withTimeout(
-    bridge.invoke(HostChannel.MOVE_TASK_FILES, sources, destination, taskId).catch(() => null),
-    MOVE_TIMEOUT_MS,
-    () => null,
-  );
-  if (!answer || answer.taskId !== taskId) return false;
-  return answer.success ? !answer.cancelled : answer.code === 2 || answer.code === 124;
+  for (;;) {
+    const answer = await withTimeout(
+      bridge.invoke(HostChannel.MOVE_TASK_FILES, sources, destination, taskId).catch(() => null),
+      MOVE_ASK_AGAIN_MS,
+      (): typeof STILL_MOVING => STILL_MOVING,
+    );
+    if (answer === STILL_MOVING) continue;
+    if (!answer || answer.taskId !== taskId) return false;
+    return answer.success ? !answer.cancelled : answer.code === 2 || answer.code === 124;
+  }
 }
