@@ -1,4 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
@@ -19,11 +20,20 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** Each folder on a disk of its own: a rename from one folder to another fails as one across devices does. */
+function acrossDisks() {
+  const rename = fsp.rename.bind(fsp);
+  vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
+    if (path.dirname(String(from)) !== path.dirname(String(to))) throw Object.assign(new Error('cross-device link'), { code: 'EXDEV' });
+    return rename(from, to);
+  });
+}
+
 /** A folder on another disk: a rename there fails as one across devices does. */
 function otherDisk(dir: string): string {
   const target = path.join(dir, 'other-disk');
   mkdirSync(target, { recursive: true });
-  vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+  acrossDisks();
   return target;
 }
 
@@ -116,7 +126,7 @@ describe('moveTaskFiles in the main process', () => {
     const target = path.join(dir, 'other-disk');
     mkdirSync(target);
     const copy = fsp.cp.bind(fsp);
-    vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    acrossDisks();
     vi.spyOn(fsp, 'cp').mockImplementationOnce(async (_from, to) => {
       writeFileSync(String(to), 'whole');
       throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
@@ -194,12 +204,42 @@ describe('moveTaskFiles in the main process', () => {
     expect([readdirSync(target), readFileSync(path.join(target, 'film.mkv'), 'utf8'), existsSync(source)]).toEqual([['film.mkv'], 'whole film', false]);
   });
 
+  it.each([
+    ['has ended since', () => spawnSync(process.execPath, ['-e', '']).pid, []],
+    ['still runs', () => process.pid, ['a copy']],
+  ])('across disks, leaves nothing under the real name when a quit cuts the copy off; a later move takes the file there, the cut-off copy going when its run %s', async (_case, writer, kept) => {
+    const dir = folder();
+    const source = path.join(dir, 'film.mkv');
+    writeFileSync(source, 'whole film');
+    const target = otherDisk(dir);
+    const pid = Object.getOwnPropertyDescriptor(process, 'pid')!;
+    let cutOff!: () => void;
+    const quit = new Promise<void>((resolve) => (cutOff = resolve));
+    vi.spyOn(fsp, 'cp').mockImplementationOnce(async (_from, to) => {
+      writeFileSync(String(to), 'whole');
+      cutOff();
+      return new Promise<void>(() => {});
+    });
+    Object.defineProperty(process, 'pid', { ...pid, value: writer() });
+    try {
+      void moveTaskFiles(`${source}\r\n`, target, 12);
+      await quit;
+    } finally {
+      Object.defineProperty(process, 'pid', pid);
+    }
+    expect(readdirSync(target).includes('film.mkv')).toBe(false);
+
+    expect(await moveTaskFiles(`${source}\r\n`, target, 13)).toMatchObject({ success: true, code: MoveCode.Moved });
+    expect([readFileSync(path.join(target, 'film.mkv'), 'utf8'), existsSync(source)]).toEqual(['whole film', false]);
+    expect(readdirSync(target).flatMap((name) => (name === 'film.mkv' ? [] : ['a copy']))).toEqual(kept);
+  });
+
   it('across disks, moves a read-only file too', async () => {
     const dir = folder();
     writeFileSync(path.join(dir, 'a.iso'), 'whole file');
     chmodSync(path.join(dir, 'a.iso'), 0o444);
     const target = path.join(dir, 'other-disk');
-    vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
+    acrossDisks();
     expect(await moveTaskFiles(`${path.join(dir, 'a.iso')}\r\n`, path.join(target, 'a.iso'), 7)).toMatchObject({ success: true, code: MoveCode.Moved });
     expect([readFileSync(path.join(target, 'a.iso'), 'utf8'), existsSync(path.join(dir, 'a.iso'))]).toEqual(['whole file', false]);
   });
@@ -209,12 +249,13 @@ describe('moveTaskFiles in the main process', () => {
     writeFileSync(path.join(dir, 'a.bin'), 'mine');
     const target = path.join(dir, 'other-disk');
     mkdirSync(target);
-    vi.spyOn(fsp, 'rename').mockRejectedValue(Object.assign(new Error('cross-device link'), { code: 'EXDEV' }));
-    vi.spyOn(fsp, 'cp').mockImplementationOnce(async (_from, to) => {
-      writeFileSync(String(to), 'theirs');
-      throw Object.assign(new Error('the target exists'), { code: 'ERR_FS_CP_EEXIST' });
+    acrossDisks();
+    const copy = fsp.cp.bind(fsp);
+    vi.spyOn(fsp, 'cp').mockImplementationOnce(async (...args) => {
+      writeFileSync(path.join(target, 'a.bin'), 'theirs');
+      return copy(...args);
     });
     expect(await moveTaskFiles(`${path.join(dir, 'a.bin')}\r\n`, target, 6)).toMatchObject({ success: false });
-    expect([readFileSync(path.join(dir, 'a.bin'), 'utf8'), readFileSync(path.join(target, 'a.bin'), 'utf8')]).toEqual(['mine', 'theirs']);
+    expect([readFileSync(path.join(dir, 'a.bin'), 'utf8'), readFileSync(path.join(target, 'a.bin'), 'utf8'), readdirSync(target)]).toEqual(['mine', 'theirs', ['a.bin']]);
   });
 });

@@ -61,6 +61,46 @@ async function syncTree(entry: string): Promise<void> {
   }
 }
 
+// A copy on its way across disks: its writer's process id and a random part, in the target's folder.
+const COPY_ON_ITS_WAY = /^\.drovik-move-(\d+)-[0-9a-z]+\.part$/;
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Removes the copies that a quit or a kill cut off in `folder`: those whose writer no longer runs. */
+async function removeCutOffCopies(folder: string): Promise<void> {
+  for (const name of await fs.readdir(folder).catch(() => [])) {
+    const pid = COPY_ON_ITS_WAY.exec(name)?.[1];
+    if (pid && !isRunning(Number(pid))) await fs.rm(path.join(folder, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Copies under a name of its own beside `to` and gives it the real name once whole: a copy cut off by
+ * a quit or a kill held the real name with part of the file, and every later move was refused as "exists".
+ * The source goes only once its copy is on the disk: a power cut then must not lose both.
+ */
+async function copyAcross(from: string, to: string): Promise<void> {
+  const folder = path.dirname(to);
+  const temp = path.join(folder, `.drovik-move-${process.pid}-${Math.random().toString(36).slice(2)}.part`);
+  await copyToFreeName(temp, () => fs.cp(from, temp, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
+  try {
+    // Someone else's file that came meanwhile keeps its name.
+    if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
+    await fs.rename(temp, to);
+  } catch (error) {
+    await fs.rm(temp, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+  await fsyncFolderOffLoop(folder);
+}
+
 /** Rename, or across devices copy then delete; never over something that is there. `back`: a put-back, whose copy stays. */
 async function moveOne(from: string, to: string, back = false): Promise<void> {
   if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
@@ -68,8 +108,7 @@ async function moveOne(from: string, to: string, back = false): Promise<void> {
     await fs.rename(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    // The source goes only once its copy is on the disk: a power cut then must not lose both.
-    await copyToFreeName(to, () => fs.cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
+    await copyAcross(from, to);
     await fs.rm(from, { recursive: true, force: true }).catch((error: NodeJS.ErrnoException) => (back ? Promise.reject(error) : keptSource(from, to, error)));
   }
 }
@@ -129,6 +168,7 @@ async function moveNow(list: string, destination: string, taskId: number): Promi
   const moved: (readonly [string, string])[] = [];
   try {
     await fs.mkdir(intoFolder ? target : path.dirname(target), { recursive: true });
+    await removeCutOffCopies(intoFolder ? target : path.dirname(target));
     for (const [from, to] of moves) {
       if (from === to) continue;
       await moveOne(from, to);
