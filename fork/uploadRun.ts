@@ -13,6 +13,7 @@ import {
   type UploadChildMessage,
   type UploadChildParams,
 } from '../shared/upload/uploadProtocol';
+import { READ_REFUSAL_CODES } from '../shared/upload/contentHash';
 import { sizeText } from './sizeText';
 
 const DEFAULT_PART_SIZE = 1_048_576;
@@ -22,7 +23,7 @@ const SELF_STOP_DELAY_MS = 3_000;
 const SELF_STOP_EVERY_MS = 500;
 const FILE_WATCH_MS = 1_000;
 /** Errors of the file system's read of the local file: the row tells of them in the user's words. */
-const READ_ERROR_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EIO', 'EISDIR']);
+const READ_ERROR_CODES = READ_REFUSAL_CODES;
 // The storage client wraps a part's failed read in a request error of its own, keeping only the text.
 const READ_ERROR_TEXT = new RegExp(`\\b(?:${[...READ_ERROR_CODES].join('|')}): `);
 

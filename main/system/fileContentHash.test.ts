@@ -1,19 +1,28 @@
 import { createHash } from 'node:crypto';
 import type * as nodeFs from 'node:fs';
-import { appendFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { fileContentHash } from './fileContentHash';
+import { fileContentHash, fileContentState } from './fileContentHash';
 
 // What a case does to a file once a read of it has taken its first block: it lands in the middle of
 // that read however fast the machine reads, so a file of a few blocks shows what a large one would.
 const midRead = vi.hoisted(() => new Map<string, () => void>());
+// Files whose open the file system refuses, as it does one the user may not read (the tests run as root).
+const refusedOpens = vi.hoisted(() => new Set<string>());
 const readStreams = vi.hoisted(() => [] as nodeFs.ReadStream[]);
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof nodeFs>();
   const createReadStream = ((file: string, options?: Parameters<typeof actual.createReadStream>[1]) => {
+    if (refusedOpens.has(String(file))) {
+      const open = (_path: unknown, _flags: unknown, _mode: unknown, done: (error: NodeJS.ErrnoException) => void) =>
+        done(Object.assign(new Error(`EACCES: permission denied, open '${String(file)}'`), { code: 'EACCES', syscall: 'open' }));
+      return actual.createReadStream(file, { ...(typeof options === 'object' ? options : {}), fs: { open, close: actual.close, read: actual.read } });
+    }
     const act = midRead.get(String(file));
     if (!act) return actual.createReadStream(file, options);
     let first = true;
@@ -77,5 +86,31 @@ describe('the content id of a local file', () => {
     // Grows by a byte at each read of it: a second read would end on more than one.
     midRead.set(file, () => appendFileSync(file, 'x'));
     expect(await fileContentHash(file)).toBe(idOf(content, 'x'));
+  });
+
+  // What the upload row tells: a file the user may not read, or no plain file at all, is not "gone".
+  it.each([
+    ['a file the system refuses to open', 'private.bin', true],
+    ['a folder', 'folder', true],
+    ['a named pipe, which a read would wait on for ever', 'pipe', true],
+    ['a socket', 'socket', true],
+    ['a file that is gone', 'gone.bin', false],
+  ])('gives forty zeros for %s, marked refused unless it is gone', async (_case, name, refused) => {
+    const file = join(folder, name);
+    if (name === 'private.bin') {
+      writeFileSync(file, 'secret');
+      refusedOpens.add(file);
+    }
+    if (name === 'folder') mkdirSync(file);
+    if (name === 'pipe') execFileSync('mkfifo', [file]);
+    const server = name === 'socket' ? createServer() : undefined;
+    if (server) await new Promise<void>((resolve) => server.listen(file, resolve));
+    try {
+      const state = await fileContentState(file);
+      expect(state.hash).toBe('0'.repeat(40));
+      expect(state.refused === true).toBe(refused);
+    } finally {
+      server?.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { CONTENT_HASH_ALGORITHM, UNREADABLE_CONTENT, type LocalContentState } from '../../shared/upload/contentHash';
+import { CONTENT_HASH_ALGORITHM, READ_REFUSAL_CODES, REFUSED_CONTENT, UNREADABLE_CONTENT, type LocalContentState } from '../../shared/upload/contentHash';
 
 /** Reads of a file that keeps changing under them, before the last one's hash is taken as it is. */
 const HASH_ATTEMPTS = 3;
@@ -28,14 +28,16 @@ export async function fileContentHash(path: string, signal?: AbortSignal): Promi
 
 /**
  * The content id with the size and modification time the file had as the read began: the drive file is
- * made with that size, and a file changed since then is no longer the one that id was read of.
+ * made with that size, and a file changed since then is no longer the one that id was read of. A file
+ * the system will not let be read, or a path that is no plain file, is told apart from one that is gone.
  */
 export async function fileContentState(path: string, signal?: AbortSignal): Promise<LocalContentState> {
   try {
     let state = UNREADABLE_CONTENT;
     for (let attempt = 0; attempt < HASH_ATTEMPTS; attempt++) {
       const before = await stat(path);
-      if (!before.isFile()) return UNREADABLE_CONTENT;
+      // A pipe or a socket (as a dropped folder may hold) would be read for ever, or not at all.
+      if (!before.isFile()) return REFUSED_CONTENT;
       state = { hash: await readHash(path, signal), size: before.size, mtimeMs: before.mtimeMs };
       const after = await stat(path);
       // One of another size is refused by its upload all the same (its drive file has the size read):
@@ -43,7 +45,8 @@ export async function fileContentState(path: string, signal?: AbortSignal): Prom
       if (sameFile(before, after) || after.size !== before.size) break;
     }
     return state;
-  } catch {
-    return UNREADABLE_CONTENT;
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'string' && READ_REFUSAL_CODES.has(code) ? REFUSED_CONTENT : UNREADABLE_CONTENT;
   }
 }

@@ -13,6 +13,12 @@ export interface LocalContentState {
   hash: string;
   size: number;
   mtimeMs: number;
+  /** Unreadable because the system refuses the read (no permission, a disk fault) or the path is no plain file (a folder, a pipe, a socket). */
+  refused?: true;
 }
 
 export const UNREADABLE_CONTENT: LocalContentState = { hash: UNREADABLE_CONTENT_HASH, size: 0, mtimeMs: 0 };
+export const REFUSED_CONTENT: LocalContentState = { ...UNREADABLE_CONTENT, refused: true };
+
+/** Codes of a file system's refusal to read a file, which reading it again will not mend by itself. */
+export const READ_REFUSAL_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EIO', 'EISDIR']);

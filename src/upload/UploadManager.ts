@@ -362,7 +362,10 @@ export class UploadManager {
         if (controller.signal.aborted) throw abortReason(controller);
         if (this.superseded(taskId, run)) return;
         if (isUnreadableContentHash(hash)) {
-          store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_FAILED);
+          // One file of many the user may not read fails with why, as it would once sending began.
+          const failed: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
+          if (read.refused) failed.push(['errorText', UploadErrorText.LOCAL_FILE_UNREADABLE]);
+          store.batchUpdateTaskFields(taskId, failed);
           return;
         }
         // The drive file is made for the file as it was read: of that size, and refused by the upload once changed.

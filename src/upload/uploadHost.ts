@@ -44,7 +44,8 @@ export const uploadHost: UploadHost = {
     try {
       const read = await host.invoke(HostChannel.FILE_CONTENT_HASH, filePath);
       const readable = typeof read?.hash === 'string' && /^[0-9A-Fa-f]{40}$/.test(read.hash) && Number.isSafeInteger(read.size) && read.size >= 0 && Number.isFinite(read.mtimeMs);
-      return readable ? { hash: read.hash, size: read.size, mtimeMs: read.mtimeMs } : UNREADABLE_CONTENT;
+      if (!readable) return UNREADABLE_CONTENT;
+      return { hash: read.hash, size: read.size, mtimeMs: read.mtimeMs, ...(read.refused === true ? { refused: true as const } : {}) };
     } catch {
       return UNREADABLE_CONTENT;
     }

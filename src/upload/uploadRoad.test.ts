@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { Locale } from '@shared/enums';
-import type { LocalContentState } from '@shared/upload/contentHash';
+import { REFUSED_CONTENT, UNREADABLE_CONTENT, type LocalContentState } from '@shared/upload/contentHash';
 import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
@@ -491,6 +491,20 @@ describe('the upload road in the page', () => {
     expect(world.started[1]).toMatchObject({ fileSize: 420_000, fileMtimeMs: 1_767_400_500_000 });
     expect(world.started[1]?.checkPoint).toBeUndefined();
     expect(store.getUploadTask(id)).toMatchObject({ status: S.TRANSMISSION, size: '420000', fileId: 'V2', task_id: 'T2' });
+  });
+
+  it.each([
+    ['one the system will not let the client read', REFUSED_CONTENT, 'The local file could not be read'],
+    ['one gone from the disk', UNREADABLE_CONTENT, ''],
+  ])('fails a picked file whose content cannot be read, %s, with why, while the others of the pick go up', async (_case, read, shown) => {
+    world.unreadable.set('/home/user/private.txt', read);
+    await batchAddTasks(store, [file('a.txt', 300_000), file('private.txt', 300_000), file('b.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    const byName = new Map(store.list().map((task) => [task.name, task]));
+    expect(byName.get('private.txt')?.status).toBe(S.UPLOAD_TASK_FAILED);
+    expect(getUploadErrorText(byName.get('private.txt')?.errorText)).toBe(shown);
+    expect(world.started.map((options) => options.filePath).sort()).toEqual(['/home/user/a.txt', '/home/user/b.txt']);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { OssCheckpointRow } from '@/db/DrovikDB';
 import type { CreatedUploadReply } from '@/api/fileReplies';
 import type { FetchResult } from '@/net/useFetch';
 import type { UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
+import type { LocalContentState } from '@shared/upload/contentHash';
 import { CheckpointWriter, type CheckpointStore } from '../checkpointWriter';
 import type { UploadServices } from '../uploadServices';
 import type { UploadTask } from '../uploadTask';
@@ -35,6 +36,8 @@ export interface FakeWorld {
   autoRetry: { value: boolean };
   /** The local disk: the size and modification time of each path the page learned, as its hash reads them. */
   localFiles: Map<string, { size: number; mtimeMs: number }>;
+  /** Paths whose read gives no content id, with what the read tells instead (refused, or gone). */
+  unreadable: Map<string, LocalContentState>;
   /** Ids of the drive files and server tasks the page deleted. */
   deleted: string[];
 }
@@ -74,6 +77,7 @@ export function fakeWorld(): FakeWorld {
   };
   const autoRetry = { value: false };
   const localFiles: FakeWorld['localFiles'] = new Map();
+  const unreadable: FakeWorld['unreadable'] = new Map();
   const deleted: string[] = [];
   const store: CheckpointStore = {
     async put(list) {
@@ -138,7 +142,7 @@ export function fakeWorld(): FakeWorld {
       cancelUploadTask: (id) => paused.push(id),
       onProgress: (taskId, listener) => on(`p-${taskId}`, listener as never),
       onError: (taskId, listener) => on(`e-${taskId}`, listener as never),
-      contentHash: async (path) => ({ hash: 'AB'.repeat(20), ...(localFiles.get(path) ?? { size: 0, mtimeMs: 0 }) }),
+      contentHash: async (path) => unreadable.get(path) ?? { hash: 'AB'.repeat(20), ...(localFiles.get(path) ?? { size: 0, mtimeMs: 0 }) },
       stopContentHash: () => undefined,
       onStoreBeforeQuit: (store) => on('store-before-quit', store as never),
       localPath: async (file) => {
@@ -179,6 +183,7 @@ export function fakeWorld(): FakeWorld {
     limit,
     autoRetry,
     localFiles,
+    unreadable,
     deleted,
   };
 }
