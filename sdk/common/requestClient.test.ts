@@ -206,6 +206,28 @@ describe('RequestClient', () => {
     expect(sends).toHaveLength(1);
   });
 
+  it("waits a busy service's rest once per retry through stacked layers, each of one try pausing only briefly", async () => {
+    // The page's chain: a client whose request function is another client (the captcha client over the
+    // OAuth2 client), every inner layer with one try.
+    const sends: number[] = [];
+    const start = Date.now();
+    const innermost = new RequestClient({
+      apiOrigins: ['https://a.test'],
+      requestFunction: async () => {
+        sends.push(Date.now() - start);
+        throw { error: 'internal', error_uri: '/p', retry_after_ms: 2_000 };
+      },
+    });
+    const middle = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction: (url, options) => innermost.request({ url, requestOptions: options }) });
+    const outer = new RequestClient({ apiOrigins: ['https://a.test'], requestFunction: (url, options) => middle.request({ url, requestOptions: options }) });
+    let settled: unknown;
+    void outer.request({ url: '/p', requestOptions: { retry: 1 } }).catch((error: unknown) => (settled = error));
+    await vi.runAllTimersAsync();
+    expect(settled).toMatchObject({ error: 'internal', retry_after_ms: 2_000 });
+    // Two inner layers of 300 ms, then the rest asked for; not the rest once in every layer.
+    expect(sends).toEqual([0, 2_600]);
+  });
+
   it('keeps the origin that answered for later requests', async () => {
     let calls = 0;
     const urls: string[] = [];

@@ -121,8 +121,9 @@ export async function runAttempts(plan: AttemptPlan): Promise<unknown> {
   let renewals = 0;
   let refused = false;
   let lastError: ResponseError | undefined;
+  const spent = () => attempts >= plan.tries + plan.maxRenewals || retries >= plan.tries || (plan.maxRenewals > 0 && renewals >= plan.maxRenewals);
   for (;;) {
-    if (attempts >= plan.tries + plan.maxRenewals || retries >= plan.tries || (plan.maxRenewals > 0 && renewals >= plan.maxRenewals)) throw lastError;
+    if (spent()) throw lastError;
     try {
       return await plan.send({ index: attempts, refused, renewed: () => void renewals++ });
     } catch (failure) {
@@ -137,7 +138,9 @@ export async function runAttempts(plan: AttemptPlan): Promise<unknown> {
       refused = verdict === 'renew';
       if (verdict === 'retry') {
         retries++;
-        await delay(pause);
+        // The rest a busy service asks for is waited only before a retry: the layers below each have
+        // one try, and each waiting it on its way out kept the user four rests per retry.
+        await delay(spent() ? RETRY_PAUSE_MS : pause);
       }
     }
   }
