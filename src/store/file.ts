@@ -131,6 +131,8 @@ function pagedListOf(route: RouteSnapshot): PagedList | undefined {
 }
 
 let loadSequence = 0;
+/** The page tokens asked for since the shown list's first page: a service that hands one back pages round. */
+const pagesAsked = new Set<string>();
 
 // The share details hand a share's passcode over outside the logged address: kept here for the load
 // that follows, and in the navigation state for a reload or a step back.
@@ -275,10 +277,16 @@ export const useFile = defineStore('file', {
       return { error: null, nextPageToken: (reply as PageReply).next_page_token || undefined };
     },
 
-    /** A next page that is the one just read would be read again at every scroll: the list ends there. */
+    /**
+     * A next page already read since the list's first (the one just read, or one before it that the
+     * service hands back) would be read again at every scroll, its rows added again, and the watch
+     * history, which fetches on while its rows do not fill the page, would ask for ever: the list ends there.
+     */
     storeToken(reply: PageReply, asked: unknown, list: PagedList): void {
+      if (typeof asked !== 'string' || asked === '' || this.nextPageOf !== list) pagesAsked.clear();
+      if (typeof asked === 'string' && asked !== '') pagesAsked.add(asked);
       const next = reply.next_page_token || undefined;
-      this.nextPageToken = next === asked ? undefined : next;
+      this.nextPageToken = next !== undefined && pagesAsked.has(next) ? undefined : next;
       this.nextPageOf = list;
     },
 

@@ -86,6 +86,32 @@ describe('file, event, share and batch replies', () => {
     expect(await store.scrollLoad()).toEqual({ error: null, data: null });
   });
 
+  it.each<[string, string, (store: ReturnType<typeof useFile>, page?: string) => Promise<object>, (token: string) => unknown, (store: ReturnType<typeof useFile>) => unknown[]]>([
+    ['the trash', 'trash', (store, page) => store.getTrashedFiles({ page_token: page }), (token) => ({ files: [{ id: `t-${token}` }] }), (store) => store.trashedFiles],
+    [
+      'the watch history',
+      'watch-history',
+      (store, page) => store.getPlayHistoryFiles({ page_token: page }),
+      (token) => ({ events: [{ id: `e-${token}`, file_id: `f-${token}` }] }),
+      (store) => store.playHistoryFiles,
+    ],
+  ])('ends the paging of %s when the service hands back a page read before', async (_case, name, load, page, rows) => {
+    configureFileStore({ currentRoute: () => ({ name, params: {}, query: {} }) });
+    // The first page names p2, p2 names p3, and p3 names p2 again.
+    const next: Record<string, string> = { first: 'p2', p2: 'p3', p3: 'p2' };
+    const transport = fakeTransport(({ url }) => {
+      const token = /page_token%22%3A%22(\w+)|page_token=(\w+)/.exec(url)?.slice(1).find(Boolean) ?? 'first';
+      return { ...(page(token) as object), next_page_token: next[token] };
+    });
+    useKavriHttp(transport);
+    const store = useFile();
+    await load(store);
+    for (let scroll = 0; scroll < 4 && store.nextPageToken; scroll++) await store.scrollLoad();
+    expect(store.nextPageToken).toBeUndefined();
+    expect(transport.sent).toHaveLength(3);
+    expect(rows(store)).toHaveLength(3);
+  });
+
   it('keeps a cleared watch history empty when a page asked for before the clear answers after it', async () => {
     configureFileStore({ currentRoute: () => ({ name: 'watch-history', params: {}, query: {} }) });
     const store = useFile();
