@@ -57,16 +57,19 @@ describe('expanding chosen drive entries', () => {
   });
 
   it.each([
-    { fails: 'page 2 once', failing: (token: unknown, tries: number) => token === '1' && tries === 1, gives: 'both pages', result: ['p', 'q'] },
+    { fails: 'page 2 once', failing: (token: unknown, tries: number) => token === '1' && tries === 1, gives: 'every page', result: ['p', 'q', 'r'] },
     { fails: 'page 2 every time', failing: (token: unknown) => token === '1', gives: 'no partial list', result: FolderListingError },
-    { fails: 'the first page', failing: (token: unknown) => !token, gives: 'an empty folder', result: [] },
+    { fails: 'first page once', failing: (token: unknown, tries: number) => !token && tries === 1, gives: 'every page', result: ['p', 'q', 'r'] },
+    { fails: 'first page every time', failing: (token: unknown) => !token, gives: 'no list that passes for an empty folder', result: FolderListingError },
+    { fails: 'subfolder first page every time', failing: (token: unknown, _tries: number, parent: unknown) => parent === 'e', gives: 'no list without that subfolder', result: FolderListingError },
   ])('a listing whose $fails fails gives $gives', async ({ failing, result }) => {
-    const { value } = deps({ d: folder('d') }, {}, { d: [[file('p')], [file('q')]] });
+    const { value } = deps({ d: folder('d') }, {}, { d: [[file('p')], [file('q'), folder('e')]], e: [[file('r')]] });
     const answer = value.listPage;
     const tries = new Map<unknown, number>();
     value.listPage = async (query) => {
-      tries.set(query.page_token, (tries.get(query.page_token) ?? 0) + 1);
-      if (failing(query.page_token, tries.get(query.page_token)!)) throw new Error('503');
+      const key = `${String(query.parent_id)}:${String(query.page_token)}`;
+      tries.set(key, (tries.get(key) ?? 0) + 1);
+      if (failing(query.page_token, tries.get(key)!, query.parent_id)) throw new Error('503');
       return answer(query);
     };
     const collected = collectFolderFiles(value, ['d']).then((items) => items.map((item) => item.id));

@@ -41,7 +41,7 @@ const PAGE_RETRIES = 2;
 const RETRY_PAUSE_MS = 1000;
 const GROUP = 3;
 
-/** A folder's listing broke off after its first page: which of its files exist is not known. */
+/** A folder's listing failed or broke off: which of its files exist is not known. */
 export class FolderListingError extends Error {
   constructor(readonly folderId: string) {
     super(`the listing of folder ${folderId} broke off`);
@@ -55,15 +55,15 @@ async function serviceChildren(deps: CollectDeps, parentId: string): Promise<Dri
   let token: string | undefined;
   do {
     let reply: Awaited<ReturnType<CollectDeps['listPage']>>;
-    // A later page that fails is asked again a few times; when it still fails, the folder cannot be
-    // downloaded whole, and the files of the pages that came must not pass for all of it.
-    for (let attempt = 0; attempt <= (token ? PAGE_RETRIES : 0); attempt++) {
+    // A page that fails is asked again a few times; when it still fails, the folder cannot be downloaded
+    // whole: neither the files of the pages that came, nor none at all for a first page, pass for all of it
+    // (a subfolder whose first page failed was left out of its folder's download without a word).
+    for (let attempt = 0; attempt <= PAGE_RETRIES; attempt++) {
       if (attempt > 0) await deps.wait(RETRY_PAUSE_MS * attempt);
       reply = await deps.listPage({ limit: PAGE, parent_id: parentId, page_token: token, with_audit: true, filters: { trashed: { eq: false } } }).catch(() => undefined);
       if (reply) break;
     }
-    if (!reply! && token) throw new FolderListingError(parentId);
-    if (!reply!) break;
+    if (!reply!) throw new FolderListingError(parentId);
     children.push(...(reply!.files ?? []));
     // A service that names a page already listed as the next one would be paged for ever: the folder is not known whole.
     if (repeats(token, reply!.next_page_token || undefined)) throw new FolderListingError(parentId);
@@ -94,7 +94,7 @@ function flatten(entries: readonly Expanded[], chain: DownloadParent[]): Downloa
   });
 }
 
-/** Rejects with a `FolderListingError` when a folder's listing breaks off past its first page. */
+/** Rejects with a `FolderListingError` when a folder's listing fails or breaks off. */
 export async function collectFolderFiles(deps: CollectDeps, ids: readonly string[]): Promise<DownloadItem[]> {
   if (ids.length === 0) return [];
   const local = await deps.localByIds(ids).catch(() => [] as DriveRecord[]);
