@@ -112,6 +112,26 @@ describe('the guide flag after a sign-up', () => {
     expect({ tours: tours.length, held: user.inBeginnerGuide }).toEqual({ tours: held ? 1 : 0, held });
   });
 
+  it('hears a sign-up after fifty sign-ins as after one', async () => {
+    await freshGuide(1024);
+    // The sign-up listeners at work: each reads the address once.
+    const looksAtSignUp = (signIns: number): number => {
+      for (let i = 0; i < signIns; i++) {
+        window.dispatchEvent(new Event(WindowEventName.LOGOUT_SUCCESS));
+        window.dispatchEvent(new Event(WindowEventName.LOGIN_SUCCESS));
+      }
+      let looks = 0;
+      const path = route.fullPath;
+      Object.defineProperty(route, 'fullPath', { configurable: true, get: () => (looks++, path) });
+      window.dispatchEvent(new CustomEvent(WindowEventName.SIGN_UP_SUCCESS, { detail: user.createdTime }));
+      Object.defineProperty(route, 'fullPath', { configurable: true, writable: true, value: path });
+      return looks;
+    };
+    const once = looksAtSignUp(1);
+    expect(once).toBeGreaterThan(0);
+    expect(looksAtSignUp(50)).toBe(once);
+  });
+
   it.each([
     ["within the tour's start, which it calls off", 200],
     ['while the tour shows, which it closes', 1_000],

@@ -129,16 +129,13 @@ export function startBeginnerGuide(): () => void {
     stopTour?.();
     stopTour = undefined;
   });
-  window.addEventListener(WindowEventName.LOGIN_SUCCESS, () => {
-    window.addEventListener(
-      WindowEventName.SIGN_UP_SUCCESS,
-      () => {
-        // A sign-up from a link's landing page goes on to that link, not to the tour.
-        if (!router.currentRoute.value.fullPath.includes('url=')) start?.();
-      },
-      { once: true },
-    );
-  });
+  // One listener, armed again by each sign-in: a window adds the same function once, so sign-ins that
+  // are no sign-up leave no listener of their own behind.
+  const onSignUp = () => {
+    // A sign-up from a link's landing page goes on to that link, not to the tour.
+    if (!router.currentRoute.value.fullPath.includes('url=')) start?.();
+  };
+  window.addEventListener(WindowEventName.LOGIN_SUCCESS, () => window.addEventListener(WindowEventName.SIGN_UP_SUCCESS, onSignUp, { once: true }));
   start = () => {
     const user = useUserInfo();
     if (!canStartGuide({ ready, firstLogin: user.firstLogin, createdTime: user.createdTime, beginnerRights: user.hasBeginnerTaskRights })) return;
