@@ -267,6 +267,20 @@ export class UploadManager {
     return task.userId !== this.services.userId();
   }
 
+  /**
+   * A completed task never runs again: what its runs held (an upload's part list and storage keys
+   * among it) goes, else every upload of a long session stayed in memory with its row.
+   */
+  private forgetCompleted(taskId: string, run?: number): void {
+    if (run === undefined || !this.superseded(taskId, run)) this.uploadTasks.delete(taskId);
+  }
+
+  /** A failed or unconfirmed upload's next start makes an upload of its own: this one is let go. */
+  private dropUpload(taskId: string, adapter: AliYunOssChildProcessAdapter | undefined): void {
+    const runtime = this.uploadTasks.get(taskId);
+    if (runtime && runtime.ossInstance === adapter) runtime.ossInstance = undefined;
+  }
+
   private end(taskId: string, run: number): void {
     const runtime = this.uploadTasks.get(taskId);
     if (runtime && runtime.startRunId === run) runtime.startInProgress = false;
@@ -409,7 +423,10 @@ export class UploadManager {
           ['status', S.TRANSMISSION],
           ['progress', 100],
         ]);
-        setTimeout(() => store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE), INSTANT_COMPLETE_MS);
+        setTimeout(() => {
+          store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+          this.forgetCompleted(taskId, run);
+        }, INSTANT_COMPLETE_MS);
         services.requestSync('Speed upload task');
         this.report(task, 'local_upload_success', { file_id: file.id, file_size: Number(file.size) });
         return;
@@ -533,6 +550,7 @@ export class UploadManager {
         services.log.info(`upload completed on the service despite the error ${message}, taskId=${task.taskId}`);
         store.updateTaskField(task.taskId, 'progress', 100);
         store.updateTaskField(task.taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+        this.forgetCompleted(task.taskId);
         services.requestSync('Upload tasks');
         this.report(record, 'local_upload_success', { file_id: record.fileId ?? '', file_size: Number(record.size), object_key: objectKey });
         return;
@@ -549,6 +567,7 @@ export class UploadManager {
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
     if (message) pairs.push(['errorText', message]);
     store.batchUpdateTaskFields(task.taskId, pairs);
+    this.dropUpload(task.taskId, adapter);
     this.report(record, 'local_upload_failed', {
       file_id: record.fileId ?? '',
       file_size: Number(record.size),
@@ -590,8 +609,10 @@ export class UploadManager {
   async checkInTask(taskId: string): Promise<void> {
     const { store, services } = this;
     services.log.info(`check in task: taskId=${taskId}`);
+    const uploading = this.uploadTasks.get(taskId)?.ossInstance;
     const record = store.getUploadTask(taskId, true);
-    if (!record?.task_id) return;
+    // Its owner signed out: the next sign-in confirms it against the drive, with nothing of this run.
+    if (!record?.task_id) return this.dropUpload(taskId, uploading);
     const serverTaskId = record.task_id;
     const checkpoint = await storedCheckpoint(services.checkpoints, serverTaskId, (message, error) => services.log.error(message, error));
     const controller = this.controller(taskId);
@@ -614,8 +635,10 @@ export class UploadManager {
       if (succeeded) {
         store.updateTaskField(taskId, 'progress', 100);
         store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_COMPLETE);
+        this.forgetCompleted(taskId);
       } else {
         store.updateTaskField(taskId, 'status', S.UPLOAD_TASK_PAUSE);
+        this.dropUpload(taskId, uploading);
       }
     } catch (error) {
       services.log.warn('query task status:', error);

@@ -391,6 +391,36 @@ describe('the upload road in the page', () => {
     expect(store.getUploadTask(first.taskId)?.filePath).toBe('/home/user/old/a.txt');
   });
 
+  it('keeps nothing of twenty uploads that completed, the instant ones among them', async () => {
+    for (let i = 0; i < 5; i++) world.createReplies.push((body) => answer({ file: { id: `V${i}`, name: body.name, size: body.size, hash: body.hash }, task: { id: `T${i}` } }));
+    await batchAddTasks(
+      store,
+      Array.from({ length: 20 }, (_, i) => file(`f${i}.bin`, 300_000 + i)),
+      UploadMode.CLICK_TO_UPLOAD,
+      '',
+    );
+    getUploadManager();
+    for (let turn = 0; turn < 20 && store.list().some((t) => t.status !== S.UPLOAD_TASK_COMPLETE); turn++) {
+      await settle(1000);
+      for (const running of store.list().filter((t) => t.status === S.TRANSMISSION && t.task_id)) {
+        world.taskProgress.set(running.task_id!, 100);
+        world.progress(running.taskId, { progress: 100 });
+      }
+    }
+    expect(store.list().map((t) => t.status)).toEqual(Array(20).fill(S.UPLOAD_TASK_COMPLETE));
+    // Each run held its upload's part list and storage keys.
+    expect(getUploadManager().uploadTasks.size).toBe(0);
+  });
+
+  it('lets go of the upload of a task that failed, which its next start makes again', async () => {
+    const id = await startOneUpload();
+    world.progress(id, { progress: 30 });
+    world.error(id, 'AccessDenied');
+    await settle(1000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
+    expect(getUploadManager().uploadTasks.get(id)?.ossInstance).toBeUndefined();
+  });
+
   it.each([
     ['going offline', (_id: string) => failOpenUploadsOffline()],
     ['a refusal of the storage', (id: string) => world.error(id, 'AccessDenied')],
