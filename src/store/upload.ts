@@ -7,7 +7,7 @@ import { AtomicQueue } from '@/upload/atomicQueue';
 import { DriveCleanup } from '@/upload/driveCleanup';
 import { sanitizeErrorText } from '@/upload/sanitizeErrorText';
 import { uploadServices } from '@/upload/uploadServices';
-import { RepeatDialogType, UploadMode, UploadTaskStatus, UPLOAD_SIZE_LIMIT, INITIAL_SPEED, type UploadTask } from '@/upload/uploadTask';
+import { RepeatDialogType, UploadErrorText, UploadMode, UploadTaskStatus, UPLOAD_SIZE_LIMIT, INITIAL_SPEED, type UploadTask } from '@/upload/uploadTask';
 import { UploadTaskWriter } from '@/upload/uploadTaskWriter';
 
 export interface FolderEntry {
@@ -222,7 +222,12 @@ export const useUploadStore = defineStore('upload', {
     continueTask(taskId: string): void {
       const record = this.getUploadTask(taskId, true);
       if (!record) return;
-      if (Number(record.size) > UPLOAD_SIZE_LIMIT) this.updateTaskField(taskId, 'status', UploadTaskStatus.UPLOAD_TASK_FAILED);
+      // Paused before its first start, a file above the limit has not been told why it cannot go.
+      if (Number(record.size) > UPLOAD_SIZE_LIMIT)
+        this.batchUpdateTaskFields(taskId, [
+          ['errorText', UploadErrorText.MAX_SIZE_LIMIT],
+          ['status', UploadTaskStatus.UPLOAD_TASK_FAILED],
+        ]);
       else
         this.batchUpdateTaskFields(taskId, [
           ['errorText', ''],

@@ -5,7 +5,7 @@ import { driveCleanup, uploadTaskWriter } from '@/store/upload';
 import { getUploadManager } from './UploadManager';
 import { placeRetried } from './uploadIntake';
 import { uploadServices } from './uploadServices';
-import { INITIAL_SPEED, RUNNING_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { INITIAL_SPEED, RUNNING_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 export function pauseTask(store: UploadStore, taskId: string): void {
   getUploadManager().pauseTask(taskId);
@@ -25,12 +25,10 @@ export function batchContinueTask(store: UploadStore, records: readonly UploadTa
   for (const input of records) {
     const record = toRaw(input);
     if (record.status === UploadTaskStatus.UPLOAD_TASK_COMPLETE) continue;
-    if (Number(record.size) > UPLOAD_SIZE_LIMIT) {
-      record.status = UploadTaskStatus.UPLOAD_TASK_FAILED;
-      continue;
-    }
-    record.status = UploadTaskStatus.PENDING;
-    record.errorText = '';
+    // Paused before its first start, a file above the limit is told why it cannot go, and stays so after a restart.
+    const tooLarge = Number(record.size) > UPLOAD_SIZE_LIMIT;
+    record.status = tooLarge ? UploadTaskStatus.UPLOAD_TASK_FAILED : UploadTaskStatus.PENDING;
+    record.errorText = tooLarge ? UploadErrorText.MAX_SIZE_LIMIT : '';
     uploadTaskWriter().add(record);
   }
   store.touch();

@@ -12,7 +12,7 @@ import { answer, fakeWorld, type FakeWorld } from './__fixtures__/fakeUploadServ
 import { getUploadCompleteListFromLocal, getUploadErrorText } from './restoreUploads';
 import { failOpenUploadsOffline } from '@/layout/components/transfer/useUploadOfflineFail';
 import { batchAddTasks, processRepeatTask } from './uploadIntake';
-import { batchDeleteTask, batchPauseTask, continueTaskNow, pauseTask } from './uploadOperations';
+import { batchContinueTask, batchDeleteTask, batchPauseTask, continueTaskNow, pauseTask } from './uploadOperations';
 import { disposeUploadManager, getUploadManager } from './UploadManager';
 import { resetUploadsOnSignOut } from './uploadPageStart';
 import { useDragUpload } from './useDragUpload';
@@ -535,6 +535,32 @@ describe('the upload road in the page', () => {
     expect(byName.get('private.txt')?.status).toBe(S.UPLOAD_TASK_FAILED);
     expect(getUploadErrorText(byName.get('private.txt')?.errorText)).toBe(shown);
     expect(world.started.map((options) => options.filePath).sort()).toEqual(['/home/user/a.txt', '/home/user/b.txt']);
+  });
+
+  it.each([
+    ['its Continue', (id: string) => continueTaskNow(store, id)],
+    [
+      'Start all',
+      (id: string) =>
+        batchContinueTask(
+          store,
+          store.list().filter((task) => task.taskId === id),
+        ),
+    ],
+  ])('tells a file above the size limit, paused while it waited its turn, why %s fails it, and keeps that for the next start', async (_case, go) => {
+    world.limit.value = 1;
+    await startOneUpload();
+    const huge = file('huge.iso');
+    Object.defineProperty(huge.file, 'size', { value: 110 * 1024 ** 3 });
+    await batchAddTasks(store, [huge], UploadMode.CLICK_TO_UPLOAD, '');
+    await settle(1000);
+    const id = store.list().find((task) => task.name === 'huge.iso')!.taskId;
+    pauseTask(store, id);
+    go(id);
+    await settle(2000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
+    expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe('File exceeds 100G size limit and cannot be uploaded');
+    expect(world.rows.get(id)).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText: 'MAX_SIZE_LIMIT' });
   });
 
   it.each([
