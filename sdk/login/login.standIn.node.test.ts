@@ -280,6 +280,26 @@ describe('the login controller against the stand-in', () => {
     expect(timers.filter((ms) => ms > 0).slice(0, 3)).toEqual([interval, 2 * interval, 2 * interval]);
   });
 
+  it.each([
+    ['a thousandth of a second', 0.001, 1_000],
+    ['beyond the timer range', 1e9, 3_600_000],
+  ])('holds the QR poll to a pace of at least a second and at most an hour when the service names %s', async (_case, interval, wait) => {
+    const { login } = await rig();
+    const waits: number[] = [];
+    // The polls run at once on the stand-in's clock held still, which answers them slow_down.
+    const deps = (login as unknown as { deps: { setTimer: (run: () => void, ms: number) => void } }).deps;
+    deps.setTimer = (run, ms) => {
+      if (ms > 0) waits.push(ms);
+      setImmediate(run);
+    };
+    await caller.call('POST', '/test/fault', { body: { path: '/v1/auth/device/code', count: 1, kind: 'reshaped', set: { interval } } });
+    const started = await login.startDeviceAuthorization({ scope: 'user' });
+    expect(started.genDeviceCodeResponse.interval).toBe(interval);
+    await waitUntil(() => waits.length >= 2);
+    login.stopDeviceAuthorization();
+    expect(waits.slice(0, 2)).toEqual([wait, 2 * wait]);
+  });
+
   it('clears the credentials on sign-out even while the service cannot be reached', async () => {
     const { ui } = await rig();
     await ui.loginUIComponentDelegate.signIn({ signInRequest: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });

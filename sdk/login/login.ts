@@ -127,6 +127,17 @@ const PKCE_PROVIDERS: readonly string[] = ['vk', 'borvan'];
 
 const never = () => new Promise<never>(() => undefined);
 
+// The pace the service gives a QR code's poll, in seconds, is held within these: a tiny one would ask
+// many times a second, and one past the timer's range fires at once, just as often.
+const DEVICE_POLL_MIN_S = 1;
+const DEVICE_POLL_MAX_S = 3_600;
+const DEVICE_POLL_DEFAULT_S = 5;
+
+function devicePollInterval(value: unknown): number {
+  const seconds = Number(value);
+  return seconds > 0 ? Math.min(DEVICE_POLL_MAX_S, Math.max(DEVICE_POLL_MIN_S, seconds)) : DEVICE_POLL_DEFAULT_S;
+}
+
 export class Login {
   readonly events = new LoginEmitter();
   readonly deviceSignUtil: DeviceSignUtil;
@@ -448,7 +459,7 @@ export class Login {
       this.deviceRunning = true;
       const poll = ++this.devicePoll;
       const taskId = String(this.taskCounter++);
-      const interval = Number(reply.interval) > 0 ? Number(reply.interval) : 5;
+      const interval = devicePollInterval(reply.interval);
       (this.deps.setTimer ?? setTimeout)(() => void this.pollLoop(taskId, String(reply.device_code), interval, signIns, poll), 0);
       const url = this.shortUri && typeof reply.short_uri_complete === 'string' ? reply.short_uri_complete : String(reply.verification_uri_complete);
       return { task_id: taskId, url, genDeviceCodeResponse: reply };
