@@ -46,6 +46,16 @@ describe('download speed reports', () => {
     ]);
   });
 
+  it('forgets a download that left the list: a later task given its id reports its own marks', () => {
+    const sent: number[] = [];
+    const report = createSpeedReporter((_action, fields) => sent.push(Number(fields.task_progress)));
+    const poll = () => report(fakeDownloadTask(7, { fileSize: 1000, downloadSize: 300, speed: 1024, url: 'https://content.test/f?expire=1' }));
+    poll();
+    report.forget(7);
+    poll();
+    expect(sent).toEqual([30, 30]);
+  });
+
   it('leaves playback tasks out', () => {
     expect(run([{ got: 900, speed: 1 }], { user_id: 'player' })).toEqual([]);
   });

@@ -24,12 +24,12 @@ const ZERO_POLLS = 3;
 const MARKS = [25, 50, 75, 100] as const;
 const kib = (bytes: number) => Math.ceil(bytes / 1024);
 
-/** The reporter of one page life: speed records and poll counts per task id. */
+/** The reporter of one page life: speed records and poll counts per task id, until the task leaves the lists (`forget`). */
 export function createSpeedReporter(send: SpeedReport = (action, fields) => speedStat[action](fields)) {
   const records = new Map<number, SpeedRecord>();
   const polls = new Map<number, number>();
 
-  return function reportDownloadSpeed(task: DownloadTask): void {
+  const reportDownloadSpeed = (task: DownloadTask): void => {
     if (taskExtInfo.get(task, DownloadTaskExtKey.USER_ID) === PLAYER_USER_ID) return;
     const id = task.getId();
     const count = (polls.get(id) ?? 0) + 1;
@@ -81,4 +81,10 @@ export function createSpeedReporter(send: SpeedReport = (action, fields) => spee
       if (windowFull) polls.delete(id);
     }
   };
+  // Else every download of a long session kept its samples, and a later task given its id took its marks as sent.
+  const forget = (id: number): void => {
+    records.delete(id);
+    polls.delete(id);
+  };
+  return Object.assign(reportDownloadSpeed, { forget });
 }

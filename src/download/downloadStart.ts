@@ -146,11 +146,12 @@ const checkFailedTask = createFailedLinkCheck({
   fileGone: (task, reason) => fileGone(undefined, task, reason),
 });
 
-/** Forgets the link and the renewal counts of tasks that left the lists. */
+/** Forgets the link, the renewal counts and the speed samples of tasks that left the lists. */
 export function forgetTaskLinks(ids: readonly number[]): void {
   for (const id of ids) {
     taskUrlMap.delete(id);
     urlRefresher.resetTaskUrlRefresh(id);
+    reportSpeed.forget(id);
   }
 }
 
