@@ -143,12 +143,31 @@ describe('recorded choices', () => {
     await subtitleDb.set({ video_gcid: 'kept', kind: SubtitleKind.DRIVE, location: 'f' });
     await subtitleDb.set({ video_gcid: 'dropped', kind: SubtitleKind.DRIVE, location: 'f' });
     await subtitleDb.set({ video_gcid: 'gone', kind: SubtitleKind.DRIVE, location: 'f' });
-    const change = (hash: string, deleted: boolean, trashed?: boolean) => ({ id: hash, data: { id: hash, hash }, deleted, trashed });
+    const change = (hash: string, deleted: boolean, trashed?: boolean) => ({ id: hash, data: { id: hash, hash, user_id: standInUser.id }, deleted, trashed });
     target.dispatchEvent(new CustomEvent('DB_CHANGE', { detail: { changes: [change('kept', false), change('dropped', true), change('gone', true, true)] } }));
     await vi.waitFor(async () => expect(await subtitleDb.get('gone')).toEqual([]));
     expect(await subtitleDb.get('kept')).toHaveLength(1);
     expect(await subtitleDb.get('dropped')).toHaveLength(1);
     stop();
+  });
+
+  it("leaves the next account's choices when the account that signed out hears of its video trashed", async () => {
+    const target = new EventTarget();
+    const stop = forgetSubtitlesOfDeletedFiles(target);
+    const next = standInUser.id;
+    try {
+      standInUser.id = 'left';
+      await subtitleDb.set({ video_gcid: 'same', kind: SubtitleKind.DRIVE, location: 'theirs' });
+      standInUser.id = next;
+      await subtitleDb.set({ video_gcid: 'same', kind: SubtitleKind.DRIVE, location: 'mine' });
+      // The leaving account's sync deletes its row after the switch; its notice comes within the second.
+      target.dispatchEvent(new CustomEvent('DB_CHANGE', { detail: { changes: [{ id: 'v', data: { id: 'v', hash: 'same', user_id: 'left' }, deleted: true, trashed: true }] } }));
+      await vi.waitFor(async () => expect(await getDrovikDB().subtitles.where('[user_id+video_gcid]').equals(['left', 'same']).count()).toBe(0));
+      expect((await subtitleDb.get('same')).map((row) => row.location)).toEqual(['mine']);
+    } finally {
+      standInUser.id = next;
+      stop();
+    }
   });
 
   it.each([

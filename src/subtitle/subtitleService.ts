@@ -134,9 +134,9 @@ export const subtitleDb = {
     }
   },
 
-  async remove(videoGcid: string): Promise<void> {
+  /** Removes the video's choices of `userId`, by default the signed-in account. */
+  async remove(videoGcid: string, userId = currentUserId()): Promise<void> {
     try {
-      const userId = currentUserId();
       if (!userId) return;
       await getDrovikDB().subtitles.where('[user_id+video_gcid]').equals([userId, videoGcid]).delete();
     } catch (error) {
@@ -276,7 +276,9 @@ export function forgetSubtitlesOfDeletedFiles(target: EventTarget = globalThis):
     const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes ?? [];
     for (const change of changes) {
       const hash = change.deleted && change.trashed === true ? change.data?.hash : undefined;
-      if (typeof hash === 'string' && hash !== '') void subtitleDb.remove(hash);
+      // The notice of an account that just signed out can come after the switch: its row says whose it is.
+      const owner = change.data?.user_id;
+      if (typeof hash === 'string' && hash !== '' && typeof owner === 'string' && owner !== '') void subtitleDb.remove(hash, owner);
     }
   };
   target.addEventListener(WindowEventName.DB_CHANGE, onChange);
