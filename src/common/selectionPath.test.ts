@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SelectionPath } from './selectionPath';
+import { tooManyArguments } from '@shared/__fixtures__/tooManyArguments';
+import { lowestIndex, SelectionPath } from './selectionPath';
 
 type Step = [op: 'setPath' | 'push' | 'selectRange', arg: number | number[]] | [op: 'shiftPush', index: number, direction: 'down' | 'up'] | [op: 'swipe', first: number, last: number];
 
@@ -144,5 +145,16 @@ describe('SelectionPath', () => {
     expect(selected.lastSwipePath).toBeUndefined();
     expect(selected.range).toEqual([1, 2, 4, 7]);
     expect(new SelectionPath().firstSelect).toBeUndefined();
+  });
+
+  it('takes the anchor and the lowest index of a selection too long to spread into one call', () => {
+    const count = tooManyArguments();
+    const selected = run([
+      ['setPath', [12, 12 + count]],
+      ['push', [0, 10]],
+      ['push', [0, 10]],
+    ]);
+    expect([selected.range.length, selected.lastPath]).toEqual([count + 1, 12]);
+    expect([lowestIndex(selected.range.slice().reverse()), lowestIndex(new Set([7, 3, 9])), lowestIndex([])]).toEqual([12, 3, Infinity]);
   });
 });

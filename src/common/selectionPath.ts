@@ -132,7 +132,7 @@ export class SelectionPath {
       if (selected.has(step)) selected.delete(step);
       else selected.add(step);
     }
-    this.lastPath = anchor ?? (selected.size > 0 ? Math.min(...selected) : undefined);
+    this.lastPath = anchor ?? (selected.size > 0 ? lowestIndex(selected) : undefined);
   }
 
   private commit(selected: Set<number>): number[] {
@@ -140,6 +140,13 @@ export class SelectionPath {
     if (this.range.length === 0) this.lastPath = undefined;
     return this.range;
   }
+}
+
+/** The lowest of the indexes, Infinity for none, as `Math.min` gives; a loop, since a selection of some 125,000 rows spread into one call overflows the page's stack. */
+export function lowestIndex(indexes: Iterable<number>): number {
+  let lowest = Infinity;
+  for (const index of indexes) if (index < lowest) lowest = index;
+  return lowest;
 }
 
 function sorted(selected: Set<number>): number[] {
