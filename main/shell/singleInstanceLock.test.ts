@@ -1,12 +1,15 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { diskRoom } from '../fs/__fixtures__/fullDisk';
 import { SocketInstanceLock, lockSocketPath, type SecondInstanceMessage } from './singleInstanceLock';
 import { servePageFile } from './chromium/pageServer';
 import { urlPatternToRegExp, buildShellUserAgent } from './chromium/ChromiumShell';
+
+vi.mock('node:fs', async (importOriginal) => (await import('../fs/__fixtures__/fullDisk')).fullDiskSync(await importOriginal()));
 
 describe('single-instance lock', () => {
   it('gives the lock to the first and hands the second command line over', async () => {
@@ -110,6 +113,21 @@ describe('single-instance lock', () => {
     // The same profile keeps its name, and what makes it is its owner's alone.
     expect(lockSocketPath(dir)).toBe(lockSocketPath(dir));
     expect(statSync(path.join(dir, 'instance-key')).mode & 0o077).toBe(0);
+  });
+
+  it('leaves no temporary of a key a full disk refused, and writes the key at a start with room', () => {
+    const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')), 'x'.repeat(120));
+    diskRoom.bytes = 0;
+    try {
+      lockSocketPath(dir);
+      lockSocketPath(dir);
+    } finally {
+      diskRoom.bytes = Infinity;
+    }
+    // Named by the start's process id and a random part, such a file was never written again nor removed.
+    expect(readdirSync(dir)).toEqual([]);
+    lockSocketPath(dir);
+    expect(readdirSync(dir)).toEqual(['instance-key']);
   });
 });
 

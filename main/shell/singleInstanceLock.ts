@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,7 +38,13 @@ function profileKey(userDataDir: string): string {
   try {
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    writeFileSync(temp, randomBytes(16).toString('hex'), { mode: 0o600, flag: 'wx' });
+    try {
+      writeFileSync(temp, randomBytes(16).toString('hex'), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      // A full disk makes the file and refuses its bytes: named by this start alone, no later one removes it.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') rmSync(temp, { force: true });
+      throw error;
+    }
     try {
       linkSync(temp, file);
     } catch {
