@@ -94,11 +94,18 @@ describe('an upload run of the child', () => {
     ['a refusal of the storage', ['AccessDenied: the credentials are not good'], new Error('AccessDenied: the credentials are not good')],
     ['a read refused for want of permission', [LOCAL_FILE_UNREADABLE], systemError('EPERM', 'operation not permitted')],
     ['a read that the disk failed', [LOCAL_FILE_UNREADABLE], systemError('EIO', 'i/o error')],
+    // Windows refuses a file another program holds open without sharing it.
+    ['a read of a file another program holds locked', [LOCAL_FILE_UNREADABLE], systemError('EBUSY', 'resource busy or locked')],
     ['a read of a folder', [LOCAL_FILE_UNREADABLE], folderRead],
     [
       'a read refused inside the storage client',
       [LOCAL_FILE_UNREADABLE],
       new Error("Failed to upload some parts with error: RequestError: EACCES: permission denied, open '/tmp/file.bin', PUT https://storage.localhost:1/u/key -1"),
+    ],
+    [
+      'a locked file read inside the storage client',
+      [LOCAL_FILE_UNREADABLE],
+      new Error("Failed to upload some parts with error: RequestError: EBUSY: resource busy or locked, open 'C:\\Users\\me\\mail.pst', PUT https://storage.localhost:1/u/key -1"),
     ],
   ])('after %s sends %j', async (_name, errors, error) => {
     const { run, sent } = runWith([() => Promise.reject(error)]);

@@ -11,16 +11,18 @@ import { fileContentHash, fileContentState } from './fileContentHash';
 // What a case does to a file once a read of it has taken its first block: it lands in the middle of
 // that read however fast the machine reads, so a file of a few blocks shows what a large one would.
 const midRead = vi.hoisted(() => new Map<string, () => void>());
-// Files whose open the file system refuses, as it does one the user may not read (the tests run as root).
-const refusedOpens = vi.hoisted(() => new Set<string>());
+// Files whose open the file system refuses, with its code: as it does one the user may not read (the
+// tests run as root), or on Windows one another program holds open unshared.
+const refusedOpens = vi.hoisted(() => new Map<string, string>());
 const readStreams = vi.hoisted(() => [] as nodeFs.ReadStream[]);
 
 vi.mock('node:fs', async (importOriginal) => {
   const actual = await importOriginal<typeof nodeFs>();
   const createReadStream = ((file: string, options?: Parameters<typeof actual.createReadStream>[1]) => {
-    if (refusedOpens.has(String(file))) {
+    const refusal = refusedOpens.get(String(file));
+    if (refusal) {
       const open = (_path: unknown, _flags: unknown, _mode: unknown, done: (error: NodeJS.ErrnoException) => void) =>
-        done(Object.assign(new Error(`EACCES: permission denied, open '${String(file)}'`), { code: 'EACCES', syscall: 'open' }));
+        done(Object.assign(new Error(`${refusal}: refused, open '${String(file)}'`), { code: refusal, syscall: 'open' }));
       return actual.createReadStream(file, { ...(typeof options === 'object' ? options : {}), fs: { open, close: actual.close, read: actual.read } });
     }
     const act = midRead.get(String(file));
@@ -91,15 +93,16 @@ describe('the content id of a local file', () => {
   // What the upload row tells: a file the user may not read, or no plain file at all, is not "gone".
   it.each([
     ['a file the system refuses to open', 'private.bin', true],
+    ['a file another program holds locked', 'locked.bin', true],
     ['a folder', 'folder', true],
     ['a named pipe, which a read would wait on for ever', 'pipe', true],
     ['a socket', 'socket', true],
     ['a file that is gone', 'gone.bin', false],
   ])('gives forty zeros for %s, marked refused unless it is gone', async (_case, name, refused) => {
     const file = join(folder, name);
-    if (name === 'private.bin') {
+    if (name.endsWith('.bin') && name !== 'gone.bin') {
       writeFileSync(file, 'secret');
-      refusedOpens.add(file);
+      refusedOpens.set(file, name === 'locked.bin' ? 'EBUSY' : 'EACCES');
     }
     if (name === 'folder') mkdirSync(file);
     if (name === 'pipe') execFileSync('mkfifo', [file]);

@@ -20,5 +20,8 @@ export interface LocalContentState {
 export const UNREADABLE_CONTENT: LocalContentState = { hash: UNREADABLE_CONTENT_HASH, size: 0, mtimeMs: 0 };
 export const REFUSED_CONTENT: LocalContentState = { ...UNREADABLE_CONTENT, refused: true };
 
-/** Codes of a file system's refusal to read a file, which reading it again will not mend by itself. */
-export const READ_REFUSAL_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EIO', 'EISDIR']);
+/**
+ * Codes of a file system's refusal to read a file, which reading it again at once will not mend: no
+ * permission, a disk fault, a folder, or (EBUSY, on Windows) a file another program holds open unshared.
+ */
+export const READ_REFUSAL_CODES: ReadonlySet<string> = new Set(['EACCES', 'EPERM', 'EIO', 'EISDIR', 'EBUSY']);

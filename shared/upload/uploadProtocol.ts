@@ -16,7 +16,7 @@ export const UPLOAD_PARAMETERS_REFUSED = 'The upload parameters were refused';
 export const UPLOAD_CHILD_NOT_STARTED = 'The upload process could not be started';
 /** The error text of a child whose local file was changed or removed while it sent it. */
 export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
-/** The error text of a child that could not read its local file (no permission, a disk fault, now a folder). */
+/** The error text of a child that could not read its local file (no permission, a disk fault, now a folder, locked by another program). */
 export const LOCAL_FILE_UNREADABLE = 'LOCAL_FILE_UNREADABLE';
 
 /** The longest error text a child may send; the storage client's words can carry a whole page of a proxy. */
