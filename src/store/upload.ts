@@ -14,6 +14,8 @@ export interface FolderEntry {
   folderName: string;
   parentFullPath: string;
   folderId?: string;
+  /** The service's reason for not making it, when it gave one. */
+  refusal?: string;
 }
 
 export interface RepeatListEntry {

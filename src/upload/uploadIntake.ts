@@ -1,10 +1,14 @@
 // Intake: local files picked or dropped become upload records with stable ids; files uploaded
 // before raise the repeat dialog; folder trees get their drive folders, and every record its parent.
 import { toRaw } from 'vue';
+import { ResponseErrorType } from '@sdk/common/responseError';
+import { isStatusError } from '@sdk/common/requestClient';
+import { t } from '@/i18n/appI18n';
 import { getFileCategory } from '@/utils/fileKind';
 import { initialRepeatTaskInfo, uploadQueue, type FolderEntry, type UploadStore } from '@/store/upload';
 import { keepBothTaskId, makeUploadTaskId } from './makeUploadTaskId';
 import { getUploadManager } from './UploadManager';
+import { sanitizeErrorText } from './sanitizeErrorText';
 import { batchContinueTask } from './uploadOperations';
 import { uploadServices } from './uploadServices';
 import { INITIAL_SPEED, RepeatAction, RepeatDialogType, TransferTaskType, UploadErrorText, UploadTaskStatus, fileSuffixOf, type UploadMode, type UploadTask } from './uploadTask';
@@ -217,8 +221,11 @@ export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonl
         const parentId = map.get(entry.parentFullPath)?.folderId;
         if (parentId === undefined) continue;
         const created = await createUploadFolder(parentId || targetFolderId, entry.folderName);
-        if (created) entry.folderId = created.id;
-        else services.log.error(`create upload folder ${key} failed`);
+        if (created && 'id' in created) entry.folderId = created.id;
+        else {
+          entry.refusal = created?.refusal;
+          services.log.error(`create upload folder ${key} failed`, entry.refusal ?? '');
+        }
       }
       store.createdFolderHistoryMap.set(targetFolderId, map);
     },
@@ -227,14 +234,16 @@ export function ensureCreatedFolderHistoryMap(store: UploadStore, paths: readonl
   );
 }
 
-/** A drive folder; under a free name "Name(n)" when the name is taken. */
-export async function createUploadFolder(parentId: string, name: string): Promise<{ id: string } | undefined> {
+/** A drive folder; under a free name "Name(n)" when the name is taken. Not made, the service's own reason when it gave one. */
+export async function createUploadFolder(parentId: string, name: string): Promise<{ id: string } | { refusal: string } | undefined> {
   const services = uploadServices();
   const create = async (folderName: string) => services.api.createFolder({ kind: 'drive#folder', parent_id: parentId, name: folderName });
   try {
     let { data, error } = await create(name);
     if (error.value?.error === 'file_duplicated_name') ({ data, error } = await create(await findFreeFolderName(parentId, name)));
-    if (error.value) return undefined;
+    const refusal = error.value;
+    // Only a reason the service gave: no answer, or a bare status, leaves the files at "Upload failed".
+    if (refusal) return refusal.error !== ResponseErrorType.UNREACHABLE && !isStatusError(refusal) && !refusal.local && refusal.message ? { refusal: refusal.message } : undefined;
     const file = data.value?.file;
     return file ? { id: file.id } : undefined;
   } catch (error) {
@@ -269,8 +278,9 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
           const folderId = map?.get(record.relativePath)?.folderId;
           if (folderId === undefined) {
             record.status = UploadTaskStatus.UPLOAD_TASK_FAILED;
-            record.errorText = UploadErrorText.UPLOAD_ERROR;
-            record.madeFolders = madeFoldersOf(map, record.relativePath);
+            const { made, missing } = foldersOfFailed(map, record.relativePath);
+            record.errorText = folderFailureText(missing);
+            record.madeFolders = made;
             services.log.error(`check in task parent id error: not found folderId. uploadMode=${mode}`);
             continue;
           }
@@ -289,20 +299,31 @@ export function checkInTaskParentId(store: UploadStore, records: readonly Upload
   );
 }
 
-function madeFoldersOf(map: ReadonlyMap<string, FolderEntry> | undefined, relativePath: string): Record<string, string> {
+/**
+ * The folders above a failed file's own that were made (path to id), and the first of its path that
+ * was not. Folders are made from the top down: below the first one without an id none was made.
+ */
+function foldersOfFailed(map: ReadonlyMap<string, FolderEntry> | undefined, relativePath: string): { made: Record<string, string>; missing?: FolderEntry } {
   const made: Record<string, string> = {};
   const path = relativePath
     .split('/')
     .filter((s) => s !== '')
     .join('/');
-  // Folders are made from the top down: below the first one without an id none was made.
-  for (let cut = path.indexOf('/'); cut > 0; cut = path.indexOf('/', cut + 1)) {
-    const key = path.slice(0, cut);
-    const folderId = map?.get(key)?.folderId;
-    if (folderId === undefined) break;
-    made[key] = folderId;
+  for (let cut = path.indexOf('/'); ; cut = path.indexOf('/', cut + 1)) {
+    const key = cut < 0 ? path : path.slice(0, cut);
+    const entry = map?.get(key);
+    if (entry?.folderId === undefined) return { made, missing: entry };
+    if (cut < 0) return { made };
+    made[key] = entry.folderId;
   }
-  return made;
+}
+
+/**
+ * A failed file's text: the service's reason for not making its folder when it gave one (a name it
+ * refuses, as a folder named with a backslash), which a bare "Upload failed" would keep from the user.
+ */
+function folderFailureText(missing: FolderEntry | undefined): string {
+  return missing?.refusal ? sanitizeErrorText(t('upload-folder-not-made', [missing.folderName, missing.refusal])) : UploadErrorText.UPLOAD_ERROR;
 }
 
 /** Retried uploads whose folder could not be made: it is made now, beside those made before, and they get their parent. */

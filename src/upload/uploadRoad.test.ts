@@ -940,6 +940,30 @@ describe('folders picked or dropped', () => {
     const misplaced = store.list().filter((t) => !t.ready2StartUpload || t.parentId !== `Df${t.name.split('-')[0]}`);
     expect([store.list().length, misplaced.map((t) => t.name)]).toEqual([files, []]);
   });
+  it.each([
+    [
+      'refuses its name, for a backslash in it',
+      { error: 'file_name_empty', error_description: 'the name is empty or holds characters a name cannot hold', message: 'the name is empty or holds characters a name cannot hold' },
+      'The folder "scan\\2024" could not be created: the name is empty or holds characters a name cannot hold',
+    ],
+    ['answers with a bare status', { error: 'internal', error_description: 'HTTP 500', message: 'Operation failed, please try again later' }, 'Upload failed'],
+  ])('the files of a folder the service %s, and of the folders in it, say why they fail', async (_case, refusal, shown) => {
+    const create = world.services.api.createFolder;
+    world.services.api.createFolder = (body) => (body.name === 'scan\\2024' ? (answer(undefined, refusal) as never) : create(body));
+    await batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos/scan\\2024', 'b.jpg'), inFolder('Photos/scan\\2024/May', 'c.jpg')], UploadMode.MOVE_TO_BROWSER, 'F1');
+    getUploadManager();
+    await settle(3000);
+    const texts = store
+      .list()
+      .map((task) => [task.name, task.status === S.UPLOAD_TASK_FAILED ? getUploadErrorText(task.errorText) : 'on its way'])
+      .sort();
+    expect(texts).toEqual([
+      ['a.jpg', 'on its way'],
+      ['b.jpg', shown],
+      ['c.jpg', shown],
+    ]);
+  });
+
   const refused = () => answer(undefined, { error: 'internal', error_description: 'HTTP 500', message: '' });
   it.each([
     ['refused', refused, false],
