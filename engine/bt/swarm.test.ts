@@ -5,7 +5,7 @@ import { encode, type BDict } from './bencode';
 import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
 import { PeerListener } from './peerListener';
 import { MAX_KNOWN, REQUEST_TIMEOUT_MS, Swarm, type SwarmHooks } from './swarm';
-import type { TokenBucket } from '../downloads/tokenBucket';
+import { TokenBucket } from '../downloads/tokenBucket';
 
 /** The extension id the fake peers give `ut_metadata`. */
 const THEIR_METADATA_ID = 3;
@@ -340,8 +340,9 @@ describe('a peer that takes requests and never answers them', () => {
 });
 
 /** A swarm that holds the one piece `data` and serves it as `readBlock` reads it. */
-function seedingSwarm(data: Buffer, readBlock = async (_index: number, begin: number, length: number) => data.subarray(begin, begin + length)): Swarm {
+function seedingSwarm(data: Buffer, readBlock = async (_index: number, begin: number, length: number) => data.subarray(begin, begin + length), hooks: Partial<SwarmHooks> = {}): Swarm {
   const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
+    ...hooks,
     pieceCount: () => 1,
     pieceSize: () => data.length,
     pieceHash: () => createHash('sha1').update(data).digest(),
@@ -488,5 +489,48 @@ describe('a peer whose pieces fail their hash', () => {
     vi.advanceTimersByTime(2_000);
     expect(swarm.peerCount).toBe(0);
     expect(connections).toBe(3);
+  });
+});
+
+describe('a stopped task whose blocks wait at the speed limit', () => {
+  /** The engine's one limit at 16 KiB/s on a clock the test moves; it records the reads that ask it. */
+  function sharedLimit() {
+    const clock = { now: 0 };
+    const asked: number[] = [];
+    const bucket = new (class extends TokenBucket {
+      override take(bytes: number, signal?: AbortSignal) {
+        asked.push(bytes);
+        return super.take(bytes, signal);
+      }
+    })(() => clock.now);
+    bucket.setRate(16 * 1024);
+    return { bucket, asked, clock };
+  }
+
+  it.each(['downloading', 'uploading'])('no longer holds up the next task reading at the limit when it was %s', async (kind) => {
+    const { bucket, asked, clock } = sharedLimit();
+    const data = Buffer.alloc(2 * BLOCK, 7);
+    const { swarm, got } = kind === 'downloading' ? onePieceSwarm({ bucket }) : { swarm: seedingSwarm(data, undefined, { uploadBucket: bucket }), got: [] };
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const pieces: number[] = [];
+    wire.on('message', (id, payload) => {
+      if (id === Msg.Piece) pieces.push(payload.readUInt32BE(4));
+      if (id === Msg.Request && payload.readUInt32BE(4) === 0) wire.piece(0, 0, data.subarray(0, BLOCK));
+      if (id === Msg.Unchoke) wire.request(0, 0, BLOCK);
+    });
+    if (kind === 'downloading') {
+      await peer.message(Msg.Bitfield, Buffer.from([0x80]));
+      await peer.message(Msg.Unchoke);
+    } else await peer.message(Msg.Interested);
+    await vi.waitFor(() => expect(asked).toEqual([BLOCK]));
+
+    swarm.stop();
+    // A second later the limit has room for the next task's read, which the stopped task's block was queued before.
+    clock.now = 1_000;
+    const next = await Promise.race([bucket.take(BLOCK).then(() => 'read'), new Promise((resolve) => setImmediate(() => resolve('held')))]);
+    expect(next).toBe('read');
+    expect({ received: swarm.received, sent: swarm.sent, got, pieces }).toEqual({ received: 0, sent: 0, got: [], pieces: [] });
   });
 });

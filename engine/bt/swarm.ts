@@ -108,6 +108,8 @@ export class Swarm {
   /** Slots of a peer's piece (its blocks array) whose block came and waits for the speed limit. */
   private readonly arriving = new WeakMap<(Buffer | undefined)[], Set<number>>();
   private stopped = false;
+  /** Ends the waits at the shared speed limits: a stopped task's blocks must not hold other tasks' reads. */
+  private readonly halt = new AbortController();
   /** The info is handed on once; other peers' copies of it that follow are not needed. */
   private metadataDone = false;
   received = 0;
@@ -331,7 +333,7 @@ export class Swarm {
       while (!peer.wire.isClosed && !this.stopped && !peer.amChoking) {
         const request = peer.requests.shift();
         if (!request) break;
-        if (this.hooks.uploadBucket) await this.hooks.uploadBucket.take(request.length);
+        if (this.hooks.uploadBucket) await this.hooks.uploadBucket.take(request.length, this.halt.signal);
         if (peer.wire.isClosed || this.stopped) break;
         const block = await this.hooks.readBlock!(request.index, request.begin, request.length);
         // A block of another length than asked would be taken for a bad peer's: none goes rather.
@@ -517,8 +519,8 @@ export class Swarm {
     this.arriving.set(blocks, arriving);
     // The peer answers, however long the block then waits for the speed limit.
     this.armRequestTimer(peer);
-    if (this.hooks.bucket) await this.hooks.bucket.take(block.length);
-    if (peer.piece !== index) return;
+    if (this.hooks.bucket) await this.hooks.bucket.take(block.length, this.halt.signal);
+    if (this.stopped || peer.piece !== index) return;
     peer.blocks[slot] = block;
     this.received += block.length;
     if (peer.blocks.every(Boolean)) {
@@ -618,6 +620,7 @@ export class Swarm {
 
   stop(): void {
     this.stopped = true;
+    this.halt.abort();
     for (const peer of this.peers.values()) peer.wire.close('stopped');
     this.peers.clear();
   }
