@@ -52,6 +52,13 @@ describe('SSA/ASS scripts', () => {
       [cue(1000, 2000, 'Sooner'), cue(5000, 6000, 'Later')],
     ],
     ['SSA with Marked and no format line', script('Dialogue: Marked=0,0:00:01.00,0:00:02.00,Default,,0000,0000,0000,,Old style'), [cue(1000, 2000, 'Old style')]],
+    [
+      'drawings left out, the text around them kept',
+      script(
+        'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\an7\\p1}m 0 0 l 100 0 100 100 0 100{\\p0}Sign{\\pos(1,2)} text\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\p2\\pbo4}m 0 0 b 10 0 20 10 30 30\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\p1}m 0 0 l 1 1{\\b1\\p0}Bold {after',
+      ),
+      [cue(1000, 2000, 'Sign text'), cue(1000, 2000, 'Bold {after')],
+    ],
     ['bad times and drawing-only lines skipped', script('Dialogue: 0,0:00:xx.00,0:00:02.00,Default,,0,0,0,,Bad\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,{\\p1}'), []],
   ])('%s', (_name, text, cues) => {
     expect(parseAss(text)).toEqual(cues);

@@ -92,11 +92,22 @@ function assTime(value: string | undefined): number | null {
   return milliseconds(match[1], match[2], match[3], match[4] ?? '0');
 }
 
-/** Override blocks ({\b1}, {\pos(…)}) go; \N and \n break the line, \h is a hard space. */
+/** The text outside drawings: after an override {\p1} (any scale above 0) the text is a vector drawing's commands until {\p0}. */
+function withoutDrawings(text: string): string {
+  let drawing = false;
+  return text.replace(/(\{[^}]*\})|[^{]+|\{/g, (part, block: string | undefined) => {
+    if (block === undefined) return drawing ? '' : part;
+    const scales = [...block.matchAll(/\\p(\d+)/g)];
+    const last = scales.at(-1);
+    if (last) drawing = Number(last[1]) > 0;
+    return '';
+  });
+}
+
+/** Override blocks ({\b1}, {\pos(…)}) and drawings go; \N and \n break the line, \h is a hard space. */
 function assText(text: string): string {
   return tidy(
-    text
-      .replace(/\{[^}]*\}/g, '')
+    withoutDrawings(text)
       .replace(/\\[Nn]/g, '\n')
       .replace(/\\h/g, '\u00a0')
       .split('\n'),
