@@ -40,6 +40,7 @@ let origin: string;
 let dir: string;
 const hits: string[] = [];
 const held = new Set<http.ServerResponse>();
+let onceTarget = '';
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'subtitle-download-'));
@@ -52,7 +53,11 @@ beforeAll(async () => {
       response.writeHead(left === 0 ? 200 : 302, left === 0 ? {} : { Location: `/hop/${left - 1}` });
       response.end(left === 0 ? BODY : undefined);
     } else if (url.pathname === '/file') response.end(BODY);
-    else if (url.pathname === '/empty') response.end();
+    else if (url.pathname === '/once') {
+      // The first ask is answered; any other fails once the first one's file is there.
+      if (hits.filter((hit) => hit === '/once').length === 1) response.end(BODY);
+      else void vi.waitFor(() => expect(existsSync(onceTarget)).toBe(true)).then(() => response.writeHead(500).end());
+    } else if (url.pathname === '/empty') response.end();
     else if (url.pathname === '/gone') response.writeHead(404).end('missing');
     else if (url.pathname === '/nolocation') response.writeHead(301).end();
     else if (url.pathname === '/cut') {
@@ -113,6 +118,13 @@ describe('downloadSubtitle', () => {
     } finally {
       power.failingUnder = '';
     }
+  });
+
+  it('answers two downloads of one file at once with the one file, which a failure of the second does not remove', async () => {
+    onceTarget = path.join(dir, 'twice.srt');
+    const both = await Promise.all([0, 1].map(() => downloadSubtitle(`${origin}/once`, onceTarget, 0, { log: quiet })));
+    expect(both).toEqual([onceTarget, onceTarget]);
+    expect(await readFile(onceTarget)).toEqual(BODY);
   });
 
   it('takes the scheme in any letter case', async () => {

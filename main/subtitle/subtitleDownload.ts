@@ -118,11 +118,24 @@ async function follow(address: string, target: string, redirects: number, signal
   }
 }
 
+/** Downloads under way by target: a failed second one at once would remove the file the first put there. */
+const underWay = new Map<string, Promise<string>>();
+
 /**
  * Downloads `address` into `target`, following at most five redirects; the target path, or '' on
  * failure, when no file is left at the target so that a later call never reuses a broken one.
+ * A download asked for a target while one is under way for it is answered with that one's result.
  */
-export async function downloadSubtitle(address: string, target: string, redirects = 0, options: SubtitleDownloadOptions = {}): Promise<string> {
+export function downloadSubtitle(address: string, target: string, redirects = 0, options: SubtitleDownloadOptions = {}): Promise<string> {
+  if (!target) return download(address, target, redirects, options);
+  const running = underWay.get(target);
+  if (running) return running;
+  const started = download(address, target, redirects, options).finally(() => underWay.delete(target));
+  underWay.set(target, started);
+  return started;
+}
+
+async function download(address: string, target: string, redirects: number, options: SubtitleDownloadOptions): Promise<string> {
   const log = options.log ?? ClientLogger.download;
   const signal = AbortSignal.timeout(options.timeoutMs ?? SUBTITLE_DOWNLOAD_TIMEOUT_MS);
   const done = await follow(address, target, redirects, signal, log).catch((error: unknown) => {
