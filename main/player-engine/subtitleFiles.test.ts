@@ -11,8 +11,27 @@ describe('the text of a subtitle file', () => {
     ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)])],
     ['UTF-16 little-endian with its mark', new Uint8Array([0xff, 0xfe, ...new Uint8Array(Buffer.from(text, 'utf16le'))])],
     ['UTF-16 big-endian with its mark', new Uint8Array([0xfe, 0xff, ...new Uint8Array(Buffer.from(text, 'utf16le').swap16())])],
+    ['UTF-16 little-endian without a mark', new Uint8Array(Buffer.from(`1\n00:00:01,000 --> 00:00:02,000\n${text}`, 'utf16le'))],
+    ['UTF-16 big-endian without a mark', new Uint8Array(Buffer.from(`1\n00:00:01,000 --> 00:00:02,000\n${text}`, 'utf16le').swap16())],
   ])('%s', (_name, bytes) => {
-    expect(decodeSubtitleBytes(bytes)).toBe(text);
+    expect(decodeSubtitleBytes(bytes).replace('1\n00:00:01,000 --> 00:00:02,000\n', '')).toBe(text);
+  });
+
+  // The cue's text in the code page, after the cue's number and times.
+  const timing = '1\r\n00:00:01,000 --> 00:00:02,500\r\n';
+  it.each([
+    ['GBK', 'ced2c3c7d7dfb0c9a3accbfbcbb5b5c4cac7cab2c3b4a3bf0ac4e3d4dad5e2c0efb8c9cab2c3b4c4d8a3bf', '我们走吧，他说的是什么？\n你在这里干什么呢？'],
+    ['Big5', 'a7daadcca8aba761a141a54cbba1aabaac4fa4b0bbf2a1480aa741a662b36fb8ccb746a4b0bbf2a94fa148', '我們走吧，他說的是什麼？\n你在這裡幹什麼呢？'],
+    ['Shift-JIS', '8da193fa82cd82a282a293568b4382c582b782cb81420a8d7382ab82dc82b582e582a48149', '今日はいい天気ですね。\n行きましょう！'],
+    ['EUC-KR', 'bec8b3e7c7cfbcbcbfe42c20bfc0b4c320b3afbebeb0a120c1c1b3d7bfe42e0ab0b0c0cc20b0a5b1eebfe43f', '안녕하세요, 오늘 날씨가 좋네요.\n같이 갈까요?'],
+    ['Windows-1252', 'c761207661207472e873206269656e2c206d6572636920e020766f75732e0a4ff920ea7465732d766f757320616c6ce9203f2041e7e36f', 'Ça va très bien, merci à vous.\nOù êtes-vous allé ? Ação'],
+  ])('%s without a mark', (_name, hex, expected) => {
+    expect(decodeSubtitleBytes(Buffer.concat([Buffer.from(timing), Buffer.from(hex, 'hex')]))).toBe(`${timing}${expected}`);
+  });
+
+  it('UTF-8 cut in the middle of its last character, as a cut download leaves it', () => {
+    const bytes = new TextEncoder().encode(`${text}字`);
+    expect(decodeSubtitleBytes(bytes.subarray(0, bytes.length - 1))).toBe(text);
   });
 });
 
