@@ -16,6 +16,11 @@ describe('SubRip files', () => {
     ],
     ['markup kept as text only', '1\n00:00:01,000 --> 00:00:02,000\n{\\an8}<i>Quiet</i> <font color="red">now</font>\n<img src=x onerror=alert(1)>', [cue(1000, 2000, 'Quiet now')]],
     ['a dot before the milliseconds, hours of more digits', '1\n100:00:01.5 --> 100:00:02.25\nLate', [cue(360_001_500, 360_002_250, 'Late')]],
+    [
+      'cues with no blank line between them, and an arrow in a cue text',
+      '1\n00:00:01,000 --> 00:00:02,000\nHello\n2\n00:00:03,000 --> 00:00:04,000\nWorld\nA --> B\n00:00:05,000 --> 00:00:06,000\nNo index',
+      [cue(1000, 2000, 'Hello'), cue(3000, 4000, 'World\nA --> B'), cue(5000, 6000, 'No index')],
+    ],
     ['a cue with no text dropped', '1\n00:00:01,000 --> 00:00:02,000\n\n2\n00:00:03,000 --> 00:00:04,000\nText', [cue(3000, 4000, 'Text')]],
   ])('%s', (_name, text, cues) => {
     expect(parseSrt(text)).toEqual(cues);

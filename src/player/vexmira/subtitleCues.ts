@@ -57,11 +57,20 @@ function timedBlocks(text: string, clean: (line: string) => string, skip: (block
   const cues: SubtitleCue[] = [];
   for (const block of blocks(text)) {
     if (skip(block)) continue;
-    const at = block.findIndex((line) => line.includes('-->'));
-    const times = at < 0 ? null : timing(block[at] ?? '');
-    if (!times) continue;
-    const body = tidy(block.slice(at + 1).map(clean));
-    if (body !== '') cues.push({ ...times, text: body });
+    let at = block.findIndex((line) => line.includes('-->'));
+    let times = at < 0 ? null : timing(block[at] ?? '');
+    while (times) {
+      // A file that leaves out the blank line between two cues still gives each its timing line: a
+      // cue's text ends at the next one, and at the next cue's index line before it.
+      let end = at + 1;
+      while (end < block.length && timing(block[end] ?? '') === null) end += 1;
+      const lines = block.slice(at + 1, end);
+      if (end < block.length && /^\s*\d+\s*$/.test(lines.at(-1) ?? '')) lines.pop();
+      const body = tidy(lines.map(clean));
+      if (body !== '') cues.push({ ...times, text: body });
+      at = end;
+      times = end < block.length ? timing(block[end] ?? '') : null;
+    }
   }
   return cues;
 }
