@@ -225,6 +225,19 @@ describe('the file operations of the player window', () => {
     expect(explorer.waitDownloadFiles).toBeUndefined();
   });
 
+  it('hands over the folder the dialog showed when another window changed the setting meanwhile', async () => {
+    const file = await playlistFile();
+    settings.values[SettingKey.CONFIRM_DOWNLOAD_PATH] = true;
+    const ops = operations();
+    await ops.downloadFile(file);
+    const explorer = useFileExplorer();
+    explorer.waitDownloadFiles = { files: [...explorer.selectDownloadPath.files], localPath: '/mnt/media' };
+    // The main window's settings dialog chose another folder while this one stood open.
+    settings.values[SettingKey.DOWNLOAD_PATH] = '/mnt/elsewhere';
+    ops.selectDownloadOk();
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([{ files: [expect.objectContaining({ id: file.id })], downloadPath: '/mnt/media' }]);
+  });
+
   it('sends no download where premium benefits are restricted in the area, nor in an archive, nor without a folder', async () => {
     const file = await playlistFile();
     useUserInfo().vipInfo = { restricted: { result: true } } as never;

@@ -111,7 +111,8 @@ export function createPlayerFileOperations(deps: PlayerFileOperationsDeps) {
   /** Hands the waiting download, or the download-folder dialog's files, to the main window. */
   function selectDownloadOk(): void {
     const files = explorer.waitDownloadFiles?.files ?? explorer.selectDownloadPath.files ?? [];
-    const downloadPath = String(configStore.get(SettingKey.DOWNLOAD_PATH) ?? '');
+    // The folder the dialog showed when it was confirmed: another window may have changed the setting since.
+    const downloadPath = explorer.waitDownloadFiles?.localPath || String(configStore.get(SettingKey.DOWNLOAD_PATH) ?? '');
     const value = { files: deepCloneRaw(files), downloadPath };
     if (!canStructuredClone(value)) {
       log.error('download file error: can not be cloned');
