@@ -80,13 +80,18 @@ describe('window handlers', () => {
     expect(main.isDestroyed()).toBe(false);
   });
 
-  it('passes a completed payment on to the main page', async () => {
+  it('passes a completed payment on to the main page and to the landing window whose purchase opened the payment window', async () => {
     const { shell, main, landing } = setUp();
     landing.openLandingWindows('magnet:?xt=urn:btih:abc', LandingPageShowScene.BROWSER);
-    const other = shell.getAllWindows()[1]!;
-    shell.pageSend(other, IpcMessage.PAYMENT_SUCCESS);
+    const landingWindow = shell.getAllWindows()[1] as FakeWindow;
+    const payment = shell.createWindow({ width: 800, height: 600 }) as FakeWindow;
+    payment.webContents.url = `${appOrigin}/main-renderer/index.html#/payment`;
+    shell.pageSend(payment, IpcMessage.PAYMENT_SUCCESS);
     await settle();
     expect(main.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
+    // Left untold, it went on offering the purchase and the free saves left to an account now Premium.
+    expect(landingWindow.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
+    expect(payment.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([]);
   });
 
   it('closes the landing window the landing page names, by number or text, and refuses other ids', async () => {

@@ -11,7 +11,7 @@ import { closePaymentWindow, handleUsePayment, notifyPaymentSuccess } from '../w
 import { isCardPaymentPage } from '../windows/windowOpenRules';
 
 export interface WindowHandlerDeps {
-  landing?: Pick<LandingWindows, 'closeLandingWindow'>;
+  landing?: Pick<LandingWindows, 'closeLandingWindow' | 'notifyPaymentSuccess'>;
   intake?: Pick<LinkIntake, 'openTorrentFiles'>;
   usePayment?: typeof handleUsePayment;
   closePayment?: typeof closePaymentWindow;
@@ -38,7 +38,11 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
     const popup = values.shell.getAllWindows().find((window) => !window.isDestroyed() && isCardPayment(window.webContents.getURL()));
     popup?.close();
   });
-  router.on(IpcMessage.PAYMENT_SUCCESS, () => notifyPaymentSuccess(values.mainWindow));
+  // A landing page's purchase opened the payment window; left untold, it would go on offering it.
+  router.on(IpcMessage.PAYMENT_SUCCESS, () => {
+    notifyPaymentSuccess(values.mainWindow);
+    landing.notifyPaymentSuccess();
+  });
   router.on(IpcMessage.CLOSE_LANDING_PAGE, (_caller, id) => landing.closeLandingWindow(id));
   router.on(IpcMessage.OPEN_TORRENT_FILE, async (_caller, value) => {
     const paths = typeof value === 'string' ? [value] : value;

@@ -224,6 +224,11 @@ export class LandingWindows {
     }
   }
 
+  /** Tells every open landing page that a purchase went through: the page shows the membership's offers and free saves. */
+  notifyPaymentSuccess(): void {
+    for (const { window } of this.shown.values()) sendToPage(window, IpcMessage.PAYMENT_SUCCESS);
+  }
+
   closeAllLandingWindows(): void {
     for (const { window } of [...this.shown.values()]) {
       try {

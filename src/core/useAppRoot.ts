@@ -170,8 +170,8 @@ export function useAppRoot() {
   }, FOCUS_DEBOUNCE_MS);
   listen(IpcMessage.MAIN_WINDOW_FOCUS, () => void onFocus());
   listen(IpcMessage.MAIN_WINDOW_BLUR, onBlur);
-  // Only the main window hears of a purchase in the payment window: its membership badge and quotas follow
-  // at once rather than at the next focus, which need not come while the payment window stays open.
+  // The main window and the landing pages hear of a purchase in the payment window: the membership badge,
+  // quotas and offers follow at once rather than at the next focus, which need not come while it stays open.
   listen(IpcMessage.PAYMENT_SUCCESS, () => inBackground('refreshing the user after a purchase', () => user.refresh()));
   // A focus or blur still waiting out its debounce ends with the root.
   disposers.push(onFocus.cancel, onBlur.cancel, onKeydown.cancel);
