@@ -439,6 +439,21 @@ export const useFile = defineStore('file', {
     },
 
     /** The watch history's entry of a renamed file takes its new name, and the kind that name tells. */
+    /**
+     * The held rows take a file's new name in place: a folder's row, the recent list's event of the file and
+     * its watch-history entry. The folder list last shown stays held under Recently Saved, and the look-up
+     * cache answers the menus and the next rename there: left with the old name, they offered it again.
+     */
+    renameShownFile(id: string, name: string, modifiedTime?: string): void {
+      const changed = <Row extends DriveFile>(row: Row): Row => ({ ...row, name, ...(modifiedTime ? { modified_time: modifiedTime } : {}) });
+      if (this.dbFiles.some((row) => row.id === id)) this.setDbFiles(this.dbFiles.map((row) => (row.id === id ? changed(row) : row)));
+      if (!isFolderView(fileStoreDeps.currentRoute()) && this.events.some((event) => event.file_id === id)) {
+        this.events = markRaw(this.events.map((event) => (event.file_id === id && event.reference_resource ? { ...event, reference_resource: changed(event.reference_resource) } : event)));
+      }
+      this.renamePlayedFile(id, name, modifiedTime);
+      this.getFileById(id, true);
+    },
+
     renamePlayedFile(id: string, name: string, modifiedTime?: string): void {
       if (!this.playHistoryFiles.some((event) => event.reference_resource?.id === id)) return;
       this.playHistoryFiles = markRaw(

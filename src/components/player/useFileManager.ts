@@ -93,10 +93,8 @@ function pageDeps(): FileManagerDeps {
       recent: () => files.events.map(toEventRow),
       playHistory: () => files.playHistoryFiles.map(toEventRow),
       applyStar: (id, updateType) => files.processStarTag({ route: fileStoreDeps.currentRoute(), ids: [id], updateType }),
-      applyRename: (id, name, modifiedTime) => {
-        files.setDbFiles(files.dbFiles.map((row) => (row.id === id ? { ...row, name, ...(typeof modifiedTime === 'string' ? { modified_time: modifiedTime } : {}) } : row)));
-        files.renamePlayedFile(id, name, typeof modifiedTime === 'string' ? modifiedTime : undefined);
-      },
+      // As a rename in this window: the recent list's event too, the list the viewer was opened from.
+      applyRename: (id, name, modifiedTime) => files.renameShownFile(id, name, typeof modifiedTime === 'string' ? modifiedTime : undefined),
       removeRows: (ids) => files.removeLocalItems(ids),
       forgetPlayed: (ids) => files.forgetPlayedFiles(ids),
     },
