@@ -3,7 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { HostChannel } from '@shared/hostChannel';
 import { SettingKey } from '@shared/settings/settingKey';
+import { host } from '@/bridge/host';
 import { configStore } from '@/common/config/configStore';
 import { appI18n } from '@/i18n/appI18n';
 import { eventBus, EventBusEvent, type SettingTabRequest } from '@/common/eventBus';
@@ -108,6 +110,22 @@ describe('the download folder in the settings', () => {
     await vi.advanceTimersByTimeAsync(500);
     folder = '/media/ann/Films';
     eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'download');
+    await flushPromises();
+    expect(shown()).toBe('/media/ann/Films');
+    wrapper.unmount();
+  });
+
+  it('follows a folder another window chose while the dialog stands open', async () => {
+    const wrapper = await mountDialog();
+    const shown = () => document.querySelector('.setting-popover .setting-path__value')?.textContent;
+    eventBus.emit(EventBusEvent.OPEN_SETTING_POPOVER, 'download');
+    for (let round = 0; round < 20 && !document.querySelector('.setting-popover .setting-path__value'); round++) {
+      login.answer.shift()?.(true);
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    // The viewer's download-folder dialog changed it: the main process tells this window.
+    host.dispatch(HostChannel.CONFIG_CHANGE, [{ key: SettingKey.DOWNLOAD_PATH, oldValue: shown(), newValue: '/media/ann/Films' }]);
     await flushPromises();
     expect(shown()).toBe('/media/ann/Films');
     wrapper.unmount();
