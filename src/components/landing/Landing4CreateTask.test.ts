@@ -12,11 +12,21 @@ const sent = vi.hoisted(() => ({
   createdTask: undefined as { id: string } | undefined,
   host: [] as unknown[][],
   fileLookup: undefined as ((id: string) => unknown) | undefined,
+  signedIn: true,
+  listeners: new Map<string, () => void>(),
 }));
 vi.mock('vue-router', () => ({ useRoute: () => ({ name: 'landing', query: {} }) }));
 vi.mock('@/track/stat', () => ({ stat: () => undefined }));
-vi.mock('@/bridge/host', () => ({ host: { send: (...args: unknown[]) => sent.host.push(args), on: () => () => undefined } }));
-vi.mock('@/core/signInState', () => ({ isLoggedIn: () => true, whenSignInStored: async () => undefined }));
+vi.mock('@/bridge/host', () => ({
+  host: {
+    send: (...args: unknown[]) => sent.host.push(args),
+    on: (name: string, listener: () => void) => {
+      sent.listeners.set(name, listener);
+      return () => sent.listeners.delete(name);
+    },
+  },
+}));
+vi.mock('@/core/signInState', () => ({ isLoggedIn: () => sent.signedIn, whenSignInStored: async () => sent.signedIn }));
 vi.mock('@/net/pageAuthConfig', () => ({ getAuthConfig: () => ({ WEB_ORIGIN: 'https://web.test' }) }));
 vi.mock('@/api/driveApi', () => ({
   getLinkPreview: async () => ({ name: 'Movie.mkv', size: 42 }),
@@ -32,6 +42,7 @@ vi.mock('@/api/driveApi', () => ({
 
 const { default: Landing4CreateTask } = await import('./Landing4CreateTask.vue');
 const { useExtensionIntro } = await import('@/store/extensionIntro');
+const { useUserInfo } = await import('@/store/userInfo');
 
 beforeEach(() => {
   localStorage.clear();
@@ -41,6 +52,7 @@ beforeEach(() => {
   sent.createdTask = undefined;
   sent.host.length = 0;
   sent.fileLookup = undefined;
+  sent.signedIn = true;
   setActivePinia(createPinia());
 });
 
@@ -157,6 +169,32 @@ describe('a folder chosen while the remembered one is looked up', () => {
     // The refused save's retry goes where the user chose.
     await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
     expect(sent.creates).toEqual([expect.objectContaining({ parent_id: 'folder-new' }), expect.objectContaining({ parent_id: 'folder-new' })]);
+    wrapper.unmount();
+  });
+});
+
+describe('a sign-in made in the main window while the landing window stands open', () => {
+  it('saves into the folder the account remembered, without a save of its own', async () => {
+    sent.signedIn = false;
+    localStorage.setItem('zq_last_save_folder', JSON.stringify({ id: 'folder-9', name: 'Films' }));
+    sent.fileLookup = (id) => fetched({ id, name: 'Films', parent_id: '' });
+    const wrapper = shallowMount(Landing4CreateTask, { props: { resourceUrl: 'magnet:?xt=urn:btih:abc', browserWindowId: '7' } });
+    await flushPromises();
+    const operation = wrapper.findComponent({ name: 'ResourceOperation' });
+    expect(operation.props('folderName')).not.toBe('Films');
+    // The user signs in from the main window's own sign-in page, not from this window's Save.
+    const user = useUserInfo();
+    vi.spyOn(user, 'refresh').mockImplementation(async () => {
+      user.userId = 'user-1';
+      return true;
+    });
+    sent.signedIn = true;
+    sent.listeners.get('LOGIN_SUCCESS')?.();
+    await flushPromises();
+    expect(operation.props('folderName')).toBe('Films');
+    expect(sent.creates).toEqual([]);
+    await (wrapper.vm as unknown as { createTask(): Promise<void> }).createTask();
+    expect(sent.creates).toEqual([expect.objectContaining({ parent_id: 'folder-9' })]);
     wrapper.unmount();
   });
 });
