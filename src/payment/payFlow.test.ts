@@ -62,6 +62,13 @@ describe('the wait for an order to be settled', () => {
     ['an order the service does not know', [failure('not_found'), answer('success')], PayOutcome.FAILED, 1],
     ['still pending after every check', [pending, pending, pending, pending, pending], PayOutcome.TIMEOUT, 4],
     ['failed checks that are not in a row', [failure(), failure(), pending, failure(), answer('success')], PayOutcome.SUCCESS, 5],
+    [
+      'paid after more checks without an answer than failed ones may be',
+      [failure('unreachable'), failure('unreachable'), failure('unreachable'), failure('unreachable'), answer('success')],
+      PayOutcome.SUCCESS,
+      5,
+    ],
+    ['failing in a row around checks without an answer', [failure(), failure('unreachable'), failure(), failure(), answer('success')], PayOutcome.FAILED, 4],
   ])('%s', async (_case, answers, outcome, checks) => {
     let asked = 0;
     const result = await pollPayStatus(async () => answers[asked++] ?? pending, {

@@ -2,6 +2,7 @@
 // a pay address asks for, which addresses may be opened at all, and the wait for the order's outcome.
 import { PayProvider } from '@/api/apiTypes';
 import type { PayStatusReply } from '@/api/payReplies';
+import { ResponseErrorType } from '@sdk/common/responseError';
 import type { FetchError } from '@/net/useFetch';
 
 export const DEFAULT_FRAME_WIDTH = 600;
@@ -64,7 +65,7 @@ export interface StatusAnswer {
 export interface PollOptions {
   /** Checks before the wait counts as timed out. */
   attempts: number;
-  /** Failed checks in a row after which the payment counts as failed. */
+  /** Failed checks in a row after which the payment counts as failed; a check that got no answer is none. */
   maxErrors: number;
   /** Waits between two checks; ends early (resolving) when the wait is cut short. */
   wait: () => Promise<void>;
@@ -82,7 +83,10 @@ export async function pollPayStatus(check: () => PromiseLike<StatusAnswer>, opti
     if (options.stopped()) return PayOutcome.CANCELLED;
     const { data, error } = await check();
     if (options.stopped()) return PayOutcome.CANCELLED;
-    if (error || !data) {
+    if (error?.error === ResponseErrorType.UNREACHABLE) {
+      // No answer (the network gone, a timeout) says nothing of the order, which the user may be paying
+      // right now: the wait goes on, with the checkout, until the service answers or the time is up.
+    } else if (error || !data) {
       errors++;
       // An order the service does not know will not become paid.
       if (errors >= options.maxErrors || error?.error === 'not_found') return PayOutcome.FAILED;
