@@ -57,7 +57,8 @@ describe('the paying step', () => {
         return replied({ status: 'pending' });
       },
       standInOrigin: () => STAND_IN,
-      sleep: async () => undefined,
+      // The dialog's checks come at once; the quiet ones of a closed order never come here.
+      sleep: (ms) => (ms > 2_000 ? new Promise<void>(() => undefined) : Promise.resolve()),
     });
     await expect(step.startPurchase(product, method('paymentwall'))).resolves.toBe(PayOutcome.CANCELLED);
     expect([checks, step.state.visible]).toEqual([2, false]);
@@ -84,6 +85,42 @@ describe('the paying step', () => {
     shown.stop();
     await expect(bought).resolves.toBe(PayOutcome.CANCELLED);
     expect([checks, step.state.visible]).toEqual([1, false]);
+  });
+});
+
+describe('an order whose paying dialog the user closed', () => {
+  const closedAfterFirstCheck = (paidAtCheck: number, accountId: () => string = () => 'u1') => {
+    const seen = { checks: 0, refreshed: 0, told: 0 };
+    const step = createPayingStep({
+      createOrder: () => replied({ order_id: 'o1', task_id: 't1', url: 'https://pay.example/checkout/o1' }),
+      payStatus: () => {
+        if (++seen.checks === 1) step.close();
+        return replied({ status: seen.checks >= paidAtCheck ? 'success' : 'pending' });
+      },
+      openOutside: () => undefined,
+      refreshMembership: async () => seen.refreshed++,
+      paidAfterClose: () => seen.told++,
+      accountId,
+      standInOrigin: () => STAND_IN,
+      sleep: async () => undefined,
+    });
+    return { step, seen, bought: step.startPurchase(product, method('paypal')) };
+  };
+
+  it('is paid in the browser afterwards: the membership is read again and the page told, with no dialog back', async () => {
+    const { step, seen, bought } = closedAfterFirstCheck(4);
+    await expect(bought).resolves.toBe(PayOutcome.CANCELLED);
+    await vi.waitFor(() => expect(seen.told).toBe(1));
+    expect({ ...seen, visible: step.state.visible }).toEqual({ checks: 4, refreshed: 1, told: 1, visible: false });
+  });
+
+  it('is not followed for the next account once its own has signed out', async () => {
+    let account = 'u1';
+    const { seen, bought } = closedAfterFirstCheck(3, () => account);
+    account = 'u2';
+    await bought;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect({ refreshed: seen.refreshed, told: seen.told }).toEqual({ refreshed: 0, told: 0 });
   });
 });
 

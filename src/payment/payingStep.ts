@@ -1,8 +1,9 @@
 // The paying step shared by the payment dialog and the payment page: it places the order or subscription
 // of the chosen product with the chosen method's provider, hands the provider's page to the paying
 // dialog (framed, or in the user's browser), waits for the service to settle the order and, once paid,
-// refreshes the membership. One purchase runs at a time. The caller keeps the order being bought in page
-// storage for the reports (`rememberOrder` of the products).
+// refreshes the membership. One purchase runs at a time; an order left unsettled by a close is still
+// looked at quietly for a while, as the user may pay it in the browser after all. The caller keeps the
+// order being bought in page storage for the reports (`rememberOrder` of the products).
 import { onScopeDispose, reactive } from 'vue';
 import type { PayProvider } from '@/api/apiTypes';
 import { createPaypalOrder, createProviderOrder, createSubscription, getPayStatus } from '@/api/payApi';
@@ -20,6 +21,11 @@ import { isFramedProvider, openablePayUrl, paymentFrameSize, PayOutcome, pollPay
 const STATUS_CHECKS = 450;
 const CHECK_EVERY_MS = 2_000;
 const MAX_FAILED_CHECKS = 5;
+/** The quiet checks of an order whose dialog was closed: as long, at a slower pace, for a few orders at most. */
+const QUIET_CHECKS = 180;
+const QUIET_CHECK_EVERY_MS = 5_000;
+const MAX_FOLLOWED = 3;
+const followed = new Set<{ stopped: boolean }>();
 
 export interface PayingSession {
   provider: PayProvider;
@@ -52,6 +58,10 @@ export interface PayingStepDeps {
   sleep: (ms: number, cut: Promise<void>) => Promise<void>;
   /** The account's subscription as the page shows it, for the result report. */
   subscription: () => Subscription | undefined;
+  /** The signed-in account: an order followed after a close is its own. */
+  accountId: () => string;
+  /** An order the user closed unpaid was paid after all, and the membership has been read again. */
+  paidAfterClose: () => void;
 }
 
 function createOrder(provider: PayProvider, product: Product, method: PayMethod): FetchResult {
@@ -79,11 +89,54 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     standInOrigin: serviceOriginOverride,
     sleep,
     subscription: () => undefined,
+    accountId: () => useUserInfo().userId,
+    paidAfterClose: () => undefined,
     ...overrides,
   };
   const state = reactive<PayingState>({ visible: false, provider: undefined, session: undefined, loading: false, failed: false });
   let run = 0;
   let nudge: () => void = () => undefined;
+  // The placed order whose outcome the dialog still waits for, and the account that placed it.
+  let unsettled: { session: PayingSession; owner: string } | undefined;
+
+  const checkOf = (session: PayingSession) => () =>
+    parsedReply(deps.payStatus(session.provider, session.taskId, session.orderId), payStatusReplySchema, 'pay status').then(({ data, error }) => ({ data: data.value, error: error.value }));
+
+  /** Goes on looking at an order nobody waits for on screen; once paid, the membership is read again. */
+  function follow({ session, owner }: { session: PayingSession; owner: string }): void {
+    const mark = { stopped: false };
+    followed.add(mark);
+    for (const oldest of followed) {
+      if (followed.size <= MAX_FOLLOWED) break;
+      oldest.stopped = true;
+      followed.delete(oldest);
+    }
+    const stopped = () => mark.stopped || deps.accountId() !== owner;
+    const never = new Promise<void>(() => undefined);
+    const wait = () => deps.sleep(QUIET_CHECK_EVERY_MS, never);
+    // The dialog has just asked: the first quiet check comes at the quiet pace.
+    void wait()
+      .then(() => pollPayStatus(checkOf(session), { attempts: QUIET_CHECKS, maxErrors: MAX_FAILED_CHECKS, stopped, wait }))
+      .then(async (outcome) => {
+        followed.delete(mark);
+        if (outcome !== PayOutcome.SUCCESS || stopped()) return;
+        ClientLogger.info('[payment] an order closed unpaid was paid', session.orderId);
+        reportPayResult('success', deps.subscription());
+        await deps.refreshMembership();
+        if (!stopped()) deps.paidAfterClose();
+      })
+      .catch((error: unknown) => ClientLogger.error('[payment] following a closed order failed', error));
+  }
+
+  /** Whatever runs ends as cancelled and the dialog goes; `keep` follows its order on quietly. */
+  const stop = (keep: boolean): void => {
+    run++;
+    nudge();
+    const open = unsettled;
+    unsettled = undefined;
+    Object.assign(state, { visible: false, session: undefined, loading: false, failed: false });
+    if (keep && open) follow(open);
+  };
 
   const end = (outcome: PayOutcome): PayOutcome => {
     state.loading = false;
@@ -95,8 +148,13 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
 
   /** Runs one purchase to its end; a newer purchase or `close` ends it as cancelled. */
   async function startPurchase(product: Product, method: PayMethod): Promise<PayOutcome> {
+    // An order overtaken by a newer purchase is as good as closed.
+    const overtaken = unsettled;
+    unsettled = undefined;
+    if (overtaken) follow(overtaken);
     const mine = ++run;
     const stopped = () => run !== mine;
+    const owner = deps.accountId();
     Object.assign(state, { visible: true, provider: method.provider, session: undefined, loading: true, failed: false });
     membershipPayRequestStat.web_vip_pay_request({ product: paymentRecordOf(product, method) });
 
@@ -110,19 +168,19 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
       return end(PayOutcome.FAILED);
     }
     const framed = isFramedProvider(method.provider);
-    state.session = { provider: method.provider, orderId: order.order_id, taskId: order.task_id, frameUrl: framed ? payUrl.href : '', ...paymentFrameSize(payUrl.href) };
+    const session: PayingSession = { provider: method.provider, orderId: order.order_id, taskId: order.task_id, frameUrl: framed ? payUrl.href : '', ...paymentFrameSize(payUrl.href) };
+    state.session = session;
+    unsettled = { session, owner };
     if (!framed) deps.openOutside(payUrl.href);
 
-    const outcome = await pollPayStatus(
-      () => parsedReply(deps.payStatus(method.provider, order.task_id, order.order_id), payStatusReplySchema, 'pay status').then(({ data, error }) => ({ data: data.value, error: error.value })),
-      {
-        attempts: STATUS_CHECKS,
-        maxErrors: MAX_FAILED_CHECKS,
-        stopped,
-        wait: () => deps.sleep(CHECK_EVERY_MS, new Promise<void>((resolve) => (nudge = resolve))),
-      },
-    );
+    const outcome = await pollPayStatus(checkOf(session), {
+      attempts: STATUS_CHECKS,
+      maxErrors: MAX_FAILED_CHECKS,
+      stopped,
+      wait: () => deps.sleep(CHECK_EVERY_MS, new Promise<void>((resolve) => (nudge = resolve))),
+    });
     if (stopped()) return PayOutcome.CANCELLED;
+    unsettled = undefined;
     reportPayResult(outcome === PayOutcome.SUCCESS ? 'success' : outcome === PayOutcome.CANCELLED ? 'cancellation' : 'fail', deps.subscription());
     if (outcome === PayOutcome.SUCCESS) await deps.refreshMembership();
     // Paid all the same; the dialog belongs to the purchase that began meanwhile, if any.
@@ -139,12 +197,10 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     frameLoaded: () => {
       state.loading = false;
     },
-    /** The user closed the dialog: whatever runs ends as cancelled. */
-    close: () => {
-      run++;
-      nudge();
-      Object.assign(state, { visible: false, session: undefined, loading: false, failed: false });
-    },
+    /** The user closed the dialog: whatever runs ends as cancelled, and an order placed is followed quietly. */
+    close: () => stop(true),
+    /** The page or dialog is gone: whatever runs ends as cancelled. */
+    dispose: () => stop(false),
   };
 }
 
@@ -157,6 +213,6 @@ export type PayingStep = ReturnType<typeof createPayingStep>;
  */
 export function usePayingStep(overrides: Partial<PayingStepDeps> = {}): PayingStep {
   const step = createPayingStep(overrides);
-  onScopeDispose(() => step.close());
+  onScopeDispose(() => step.dispose());
   return step;
 }
