@@ -31,3 +31,24 @@ describe('rich text pop-ups', () => {
     expect(wrapper.get('.content').text()).toBe(content);
   });
 });
+
+// The rich text of a refusal comes from the service: a part of it that is not what it should be reads
+// as absent, and the rest of the words still show.
+describe('a service rich text with parts of the wrong shape', () => {
+  it.each<[string, unknown, string]>([
+    ['tags that are no list', { text: 'Code used {%}', tags: 'oops' }, 'Code used'],
+    ['a tag that is no record', { text: 'Code {%} used {%}', tags: [null, { text: 'today' }] }, 'Code  used today'],
+    ['a tag text that is no text', { text: 'Code {%} used', tags: [{ text: 5 }] }, 'Code  used'],
+    ['a pop-up whose text is no text', { text: 'Code used {%}', tags: [{ text: 'why', action: { type: RichTextAction.POPUP, data: { text: 5 } } }] }, 'Code used why'],
+  ])('%s', (_name, data, shown) => {
+    expect(draw(data as OperatingRichText).text()).toBe(shown);
+  });
+
+  it('draws nothing for a text that is no text', () => {
+    expect(
+      draw({ text: 7 } as unknown as OperatingRichText)
+        .find('.rich-text')
+        .exists(),
+    ).toBe(false);
+  });
+});

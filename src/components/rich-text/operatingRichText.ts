@@ -1,3 +1,4 @@
+import { isPlainRecord } from '@shared/plainRecord';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 
 /** A text with "{%}" placeholders that its tags fill in order, as the service sends it. */
@@ -40,8 +41,8 @@ const APP_SCHEME = 'drovikapp';
 const SAFE_SCHEMES = new Set(['http:', 'https:', `${APP_SCHEME}:`]);
 
 /** Line feeds as line breaks, "%%" as "%"; the result is markup-free text apart from "<br>". */
-export function formatRichTextPiece(text?: string): string {
-  return (text ?? '').replace(/\n/g, '<br>').replace(/%%/g, '%');
+export function formatRichTextPiece(text?: unknown): string {
+  return (typeof text === 'string' ? text : '').replace(/\n/g, '<br>').replace(/%%/g, '%');
 }
 
 /** A web address stays; the app's "view this page" deep link gives the page it names; others stay. */
@@ -91,11 +92,14 @@ function tagPart(tag: RichTextTag, all: readonly RichTextTag[]): RichTextPart | 
   return part;
 }
 
-/** The text as parts a screen can draw; nothing for an absent or empty text. */
+/**
+ * The text as parts a screen can draw; nothing for an absent or empty text. It comes from the service:
+ * tags that are no list read as none, and a tag that is no record as one with nothing in it.
+ */
 export function parseOperatingRichText(input?: OperatingRichText | null): ParsedRichText | undefined {
-  if (!input?.text) return undefined;
+  if (typeof input?.text !== 'string' || !input.text) return undefined;
   if (!input.text.includes(PLACEHOLDER)) return { text: formatRichTextPiece(input.text), color: input.color };
-  const tags = input.tags ?? [];
+  const tags: RichTextTag[] = Array.isArray(input.tags) ? input.tags.map((tag: unknown) => (isPlainRecord(tag) ? tag : {})) : [];
   const tagParts = tags.map((tag) => tagPart(tag, tags)).filter((part): part is RichTextPart => part !== undefined);
   const pieces = input.text.split(PLACEHOLDER);
   const children: RichTextPart[] = [];
