@@ -11,6 +11,7 @@ import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { buildFileList } from '@/store/fileRows';
 import { settle, useStandInDrive, type SentCall } from '@/store/__fixtures__/standInDrive';
+import { standInUser } from '@/store/__fixtures__/standInUser';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import type { DriveFile } from '@/types/driveFile';
 import { baseNameSelection } from './nameForm';
@@ -362,6 +363,29 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect(service.sent.map(({ url }) => new URL(url).pathname)).toContain('/drive/v1/files/trash:empty');
     expect(store.trashedFiles).toEqual([]);
     expect(store.nextPageToken).toBeUndefined();
+  });
+  // The explorer closes its dialogs at the sign-out; the answer lands once the next account is in.
+  it('leaves the trash of the next account a link signs in alone when the empty of the account that left answers after the switch', async () => {
+    await seed(2);
+    const files = await live();
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((file) => file.id) } });
+    useFile().trashedFiles = files;
+    const release = drive.hold((call) => call.path === '/drive/v1/files/trash:empty');
+    await open(EmptyTrash, '/trash', () => (useFileExplorer().emptyTrashVisible = true));
+    dialogButton('Empty')?.click();
+    await vi.waitFor(() => expect(sent.some((call) => call.path === '/drive/v1/files/trash:empty')).toBe(true));
+    useFileExplorer().emptyTrashVisible = false;
+    wrapper?.unmount();
+    wrapper = undefined;
+    standInUser.id = 'next-account';
+    const nextTrash = [{ id: 'n1', name: 'kept.txt' }] as DriveFile[];
+    useFile().trashedFiles = nextTrash;
+    release();
+    await vi.waitFor(async () => expect(await trashed()).toEqual([]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
+    expect(useFile().trashedFiles).toEqual(nextTrash);
+    expect(document.body.textContent).not.toContain('Trash is empty.');
   });
 });
 
