@@ -72,6 +72,11 @@ export function shareExpiryDate(at: string | undefined): Date | undefined {
   return date.isValid() ? date.toDate() : undefined;
 }
 
+/** The day the validity editor shows for a share's end: a day before today (an expired share's) as now. */
+export function shownExpiryDay(date: Date): Date {
+  return dayjs(date).isBefore(dayjs().startOf('day')) ? new Date() : date;
+}
+
 /** The given day at 23:59:59 local time, its milliseconds kept, with the local offset: "2024-06-30T23:59:59.123+08:00". */
 export function endOfDayExpiration(date: Date): string {
   return dayjs(date).hour(23).minute(59).second(59).format('YYYY-MM-DD[T]HH:mm:ss.SSSZ');

@@ -367,6 +367,23 @@ describe('share details', () => {
     expect(useFile().sharedList[0]?.expiration_days).toBe(String(days));
   });
 
+  it('renews an expired share until the day its calendar shows when Save is pressed with no other choice', async () => {
+    service.replies.getShareInfo = { files: [] };
+    service.replies.updateShare = (body: { expiration_at: string }) => ({ data: { ...share, expiration_days: '1', expiration_at: body.expiration_at } });
+    await mountIt(UpdateShared);
+    useFile().sharedList = [{ ...share, share_status: ShareStatus.EXPIRED, expiration_days: '1', expiration_at: dayjs().subtract(3, 'day').toISOString() }];
+    await flushPromises();
+    document.querySelector<HTMLElement>('.update-shared__dialog .expiry-field input')?.click();
+    const chosenDay = () => document.querySelector('.custom-expiry-popover .custom-date-cell[tabindex="0"]')?.getAttribute('aria-label');
+    await vi.waitFor(() => expect(chosenDay()).toBeDefined(), { timeout: 10_000 });
+    const shown = chosenDay();
+    (document.querySelector('.save-validity') as HTMLElement).click();
+    await flushPromises();
+    const sent = service.sent.find((entry) => entry.kind === 'updateShare')?.body as { expiration_at: string };
+    expect(shown).toBe(dayjs().format('YYYY-MM-DD'));
+    expect(sent.expiration_at.slice(0, 19)).toBe(`${shown}T23:59:59`);
+  });
+
   it.each([
     // status, status line, copy icons of the link and the password
     { status: ShareStatus.OK, line: { link: true, text: 'View Shared Files' }, copies: 2 },
