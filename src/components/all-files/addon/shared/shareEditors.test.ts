@@ -384,6 +384,23 @@ describe('share details', () => {
     expect(sent.expiration_at.slice(0, 19)).toBe(`${shown}T23:59:59`);
   });
 
+  it('renews an expired share by the quick choice it was made with, taken again, from now', async () => {
+    service.replies.getShareInfo = { files: [] };
+    service.replies.updateShare = (body: { expiration_at: string }) => ({ data: { ...share, expiration_days: '1', expiration_at: body.expiration_at } });
+    await mountIt(UpdateShared);
+    useFile().sharedList = [{ ...share, share_status: ShareStatus.EXPIRED, expiration_days: '7', expiration_at: dayjs().subtract(3, 'day').toISOString() }];
+    await flushPromises();
+    document.querySelector<HTMLElement>('.update-shared__dialog .expiry-field input')?.click();
+    const choice = () => [...document.querySelectorAll<HTMLElement>('.custom-expiry-popover .change-range li')].find((item) => item.textContent?.trim() === '7 days');
+    await vi.waitFor(() => expect(choice()?.classList.contains('active')).toBe(true), { timeout: 10_000 });
+    choice()?.click();
+    await flushPromises();
+    (document.querySelector('.save-validity') as HTMLElement).click();
+    await flushPromises();
+    const sent = service.sent.find((entry) => entry.kind === 'updateShare')?.body as { expiration_at: string };
+    expect(sent.expiration_at.slice(0, 19)).toBe(dayjs().add(7, 'day').format('YYYY-MM-DD[T23:59:59]'));
+  });
+
   it.each([
     // status, status line, copy icons of the link and the password
     { status: ShareStatus.OK, line: { link: true, text: 'View Shared Files' }, copies: 2 },
