@@ -328,6 +328,27 @@ describe('trash, delete and empty trash against the stand-in', () => {
     expect((await trashed()).map((file) => file.id).sort()).toEqual(binned.map((file) => file.id).sort());
   });
 
+  it('tells the next account a link signs in nothing of a delete for good the account that left began', async () => {
+    await seed(2);
+    const binned = await live();
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: binned.map((file) => file.id) } });
+    await selectAll(binned);
+    const release = drive.hold((call) => call.path.endsWith('files:batchGet'));
+    await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
+    dialogButton('Delete')?.click();
+    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchGet'))).toBe(true));
+    useFileExplorer().deleteFilesVisible = false;
+    wrapper?.unmount();
+    wrapper = undefined;
+    standInUser.id = 'next-account';
+    release();
+    await vi.waitFor(() => expect(sent.filter((call) => call.path.endsWith('files:batchGet'))).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
+    expect(document.querySelector('.zq-message-error')).toBeNull();
+    expect(sent.filter((call) => call.path.endsWith('files:batchDelete'))).toEqual([]);
+  });
+
   it('empties the trash on the service and clears the shown list at once', async () => {
     await seed(3);
     const files = await live();
