@@ -32,6 +32,9 @@ describe('proxyTextFromEnvironment', () => {
     ['separate entries', { http_proxy: 'a.lan:8080', https_proxy: 'https://b.lan', all_proxy: 'socks5h://c.lan:9050' }, 'http=a.lan:8080;https=b.lan:443;socks=c.lan:9050'],
     ['an IPv6 host, which the text cannot hold', { http_proxy: 'http://[::1]:3128' }, ''],
     ['an unreadable variable', { http_proxy: 'http://a b' }, ''],
+    ['no proxy for any host', { http_proxy: 'proxy.lan:3128', https_proxy: 'proxy.lan:3128', no_proxy: '*' }, ''],
+    ['no proxy for any host, among others', { all_proxy: 'socks5://10.0.0.2', NO_PROXY: 'localhost, *' }, ''],
+    ['no proxy for some hosts only', { http_proxy: 'proxy.lan:3128', https_proxy: 'proxy.lan:3128', no_proxy: 'localhost,.corp.lan,10.0.0.0/8,*.internal' }, 'proxy.lan:3128'],
   ])('writes %s', (_case, env, expected) => {
     expect(proxyTextFromEnvironment(env as NodeJS.ProcessEnv)).toBe(expected);
   });

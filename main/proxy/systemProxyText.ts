@@ -71,9 +71,12 @@ function parseProxyVariable(value: string): ProxyEntry | null {
 /**
  * The proxy of the environment's proxy variables written as the Internet Options proxy text:
  * "host:port" when one HTTP proxy serves everything, else "http=host:port;https=host:port;socks=host:port"
- * with the entries that exist; "" without any proxy.
+ * with the entries that exist; "" without any proxy, or when no_proxy exempts every host.
  */
 export function proxyTextFromEnvironment(env: NodeJS.ProcessEnv): string {
+  // "*" exempts every host: the windows' browser then goes direct, and the engine and uploads must too.
+  const exempt = readVariable(env, 'no_proxy').split(',');
+  if (exempt.some((host) => host.trim() === '*')) return '';
   const https = parseProxyVariable(readVariable(env, 'https_proxy'));
   const http = parseProxyVariable(readVariable(env, 'http_proxy'));
   const all = parseProxyVariable(readVariable(env, 'all_proxy'));
