@@ -51,6 +51,7 @@ describe('SET_GLOBAL_PROXY', () => {
   it.each([
     [['fixed_servers', { proxyType: ProxyType.Sock5, host: 's.lan', port: 1080, userName: '', passWord: '' }], { mode: 'fixed_servers', proxyRules: 'socks5://s.lan:1080' }],
     [['fixed_servers', { proxyName: 'x', proxyType: ProxyType.Http, host: '10.1.2.3', port: '3128' }], { mode: 'fixed_servers', proxyRules: 'https=10.1.2.3:3128' }],
+    [['fixed_servers', { proxyType: ProxyType.Http, host: 'h.lan', port: 3128, userName: null, passWord: null }], { mode: 'fixed_servers', proxyRules: 'https=h.lan:3128' }],
     [['direct'], { mode: 'direct', proxyRules: '' }],
     [['system', { proxyType: ProxyType.Http, host: 'ignored.lan', port: 1 }], { mode: 'system', proxyRules: '' }],
   ])('%j sets %j on the shell session', async (args, expected) => {

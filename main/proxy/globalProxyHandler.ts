@@ -15,12 +15,20 @@ import { protectProxyPasswords, revealProxyPassword, type ProxySecrets } from '.
 import { isProxyHost, proxyPort } from '../../shared/proxyAddress';
 import { SessionProxyMode, setSessionProxy, type ProxyLog } from './sessionProxy';
 
+// A stored entry edited by hand may say null for no credentials, as the uploads' reading takes it.
+const credential = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((value) => value ?? '');
+
 const entrySchema = z.object({
   proxyType: z.union([z.literal(ProxyType.Sock5), z.literal(ProxyType.Http)]),
   host: z.string().refine(isProxyHost, 'not a host name or IPv4 address'),
   port: z.union([z.number(), z.string()]).transform(proxyPort).pipe(z.number().min(1)),
-  userName: z.string().max(256).optional(),
-  passWord: z.string().max(1_024).optional(),
+  userName: credential(256),
+  passWord: credential(1_024),
 });
 
 export interface GlobalProxyDeps {
@@ -61,8 +69,8 @@ export function installGlobalProxyHandler(router: Pick<HostRouter, 'on' | 'handl
       log.warn('[SET_GLOBAL_PROXY] refused a proxy entry', { fields: [...new Set(parsed.error.issues.map((issue) => issue.path.join('.')))] });
       return;
     }
-    const { passWord, userName = '', ...server } = parsed.data;
-    void setSessionProxy(SessionProxyMode.FIXED_SERVERS, { ...server, userName, passWord: revealProxyPassword(passWord ?? '', secrets) }, { shell: deps.shell, log });
+    const { passWord, userName, ...server } = parsed.data;
+    void setSessionProxy(SessionProxyMode.FIXED_SERVERS, { ...server, userName, passWord: revealProxyPassword(passWord, secrets) }, { shell: deps.shell, log });
   });
 }
 
