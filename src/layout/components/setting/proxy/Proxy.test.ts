@@ -93,6 +93,19 @@ describe('the proxy form', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['192.168.001.010', '192.168.1.10'],
+    [' 010.000.000.001 ', '10.0.0.1'],
+    ['10.0.0.1', '10.0.0.1'],
+    ['proxy010.lan', 'proxy010.lan'],
+  ])('stores the server %j as %j, the address it was meant as', async (host, stored) => {
+    // Every resolver reads a 0 before a part of an IPv4 address as octal: 192.168.001.010 would be 192.168.1.8.
+    const { wrapper } = await addEntry('3128', host);
+    expect(settings.get('proxy_list')).toMatchObject([{ host: stored, port: 3128 }]);
+    expect(applied).toMatchObject([{ host: stored }]);
+    wrapper.unmount();
+  });
+
   it('stores one entry when Confirm is clicked again while the password is being kept', async () => {
     let keep: () => void = () => undefined;
     secretKept.answer = new Promise((resolve) => (keep = resolve));

@@ -18,6 +18,19 @@ export function portOf(text: unknown): number | string {
   return typeof value === 'number' || (value !== '' && Number.isFinite(Number(value))) ? Number(value) : value;
 }
 
+const PADDED_IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+
+/**
+ * The server as typed, trimmed; an IPv4 address written with leading zeros (192.168.001.010) as the
+ * decimal address it means, since resolvers read such a part as octal and would reach another machine.
+ */
+export function proxyHostOf(text: unknown): string {
+  const host = String(text ?? '').trim();
+  if (!PADDED_IPV4.test(host)) return host;
+  const parts = host.split('.').map(Number);
+  return parts.every((part) => part <= 255) ? parts.join('.') : host;
+}
+
 /** What "Confirm" needs: a host and a port. */
 export function canConfirm(entry: Pick<ProxyRow, 'host' | 'port'>): boolean {
   return String(entry.host ?? '').trim() !== '' && String(entry.port ?? '').trim() !== '';
