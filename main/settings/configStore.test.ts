@@ -249,6 +249,15 @@ describe('settings store (main process)', () => {
     expect(opened.logged.some((l) => l.includes('unreadable settings document'))).toBe(true);
   });
 
+  it('reads a document saved with a byte order mark, as an editor may write it, and keeps nothing aside', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'));
+    writeFileSync(path.join(dir, 'config.json'), `\uFEFF${JSON.stringify({ max_download_speed: 512, download_path: '/home/ann/Films' })}`);
+    const opened = openStore(dir);
+    expect(opened.onDisk()).toMatchObject({ max_download_speed: 512, download_path: '/home/ann/Films' });
+    expect(readdirSync(dir).filter((f) => f.endsWith('.bak'))).toEqual([]);
+    expect(opened.logged).toEqual([]);
+  });
+
   it('keeps aside a document it may not read, rather than write the defaults over it', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-config-'));
     const text = JSON.stringify({ ...configDefaults, max_download_speed: 512 });

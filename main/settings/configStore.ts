@@ -104,7 +104,8 @@ export class MainConfigStore implements ConfigStoreApi {
       return settingsDocument();
     }
     try {
-      const value: unknown = JSON.parse(text);
+      // An editor may save the file with a byte order mark, which JSON does not allow.
+      const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
       if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('the document is not an object');
       const reserved = Object.keys(value).filter(isReservedSettingKey);
       if (reserved.length) this.deps.log.warn('[configStore] dropped reserved keys of the stored document', { keys: reserved });
