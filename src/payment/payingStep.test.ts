@@ -124,6 +124,37 @@ describe('an order whose paying dialog the user closed', () => {
   });
 });
 
+describe('a purchase whose account signs out while it is paid', () => {
+  it.each([
+    ['still pending', 'pending'],
+    ['paid, the answer coming after the sign-out', 'success'],
+  ])('ends, its dialog and checks with it, when the order is %s', async (_case, status) => {
+    let account = 'u1';
+    let checks = 0;
+    let refreshed = 0;
+    const step = createPayingStep({
+      createOrder: () => replied({ order_id: 'o1', task_id: 't1', url: `${STAND_IN}/pay/checkout/1` }),
+      payStatus: () => {
+        if (++checks === 2) account = 'u2';
+        return replied({ status: checks === 2 ? status : 'pending' });
+      },
+      refreshMembership: async () => refreshed++,
+      accountId: () => account,
+      standInOrigin: () => STAND_IN,
+      sleep: async () => undefined,
+    });
+    await expect(step.startPurchase(product, method('paymentwall'))).resolves.toBe(PayOutcome.CANCELLED);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect({ checks, refreshed, visible: step.state.visible, session: step.state.session, failed: step.state.failed }).toEqual({
+      checks: 2,
+      refreshed: 0,
+      visible: false,
+      session: undefined,
+      failed: false,
+    });
+  });
+});
+
 describe('a paid order whose membership is still being read when the user buys again', () => {
   it('leaves the next purchase its dialog and its checkout', async () => {
     let refreshed!: () => void;

@@ -10,6 +10,7 @@ import { createPaypalOrder, createProviderOrder, createSubscription, getPayStatu
 import { payStatusReplySchema, placedOrderReplySchema, type PayMethod, type Product } from '@/api/payReplies';
 import { parsedReply } from '@/api/replySchema';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentUserId } from '@/core/signInState';
 import type { FetchResult } from '@/net/useFetch';
 import { serviceOriginOverride } from '@/net/serviceOrigin';
 import { useUserInfo } from '@/store/userInfo';
@@ -58,7 +59,7 @@ export interface PayingStepDeps {
   sleep: (ms: number, cut: Promise<void>) => Promise<void>;
   /** The account's subscription as the page shows it, for the result report. */
   subscription: () => Subscription | undefined;
-  /** The signed-in account: an order followed after a close is its own. */
+  /** The signed-in account (its stored credentials): a purchase, and an order followed after a close, is its own. */
   accountId: () => string;
   /** An order the user closed unpaid was paid after all, and the membership has been read again. */
   paidAfterClose: () => void;
@@ -89,7 +90,7 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     standInOrigin: serviceOriginOverride,
     sleep,
     subscription: () => undefined,
-    accountId: () => useUserInfo().userId,
+    accountId: () => currentUserId() ?? '',
     paidAfterClose: () => undefined,
     ...overrides,
   };
@@ -146,20 +147,27 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
     return outcome;
   };
 
-  /** Runs one purchase to its end; a newer purchase or `close` ends it as cancelled. */
+  /** Runs one purchase to its end; a newer purchase, `close` or its account signing out ends it as cancelled. */
   async function startPurchase(product: Product, method: PayMethod): Promise<PayOutcome> {
     // An order overtaken by a newer purchase is as good as closed.
     const overtaken = unsettled;
     unsettled = undefined;
     if (overtaken) follow(overtaken);
     const mine = ++run;
-    const stopped = () => run !== mine;
     const owner = deps.accountId();
+    // A purchase is its account's: once another account (or none) is signed in, its answers are no news
+    // to the one on screen, whose page would read a paid order of the other as its own purchase.
+    const gone = () => deps.accountId() !== owner;
+    const stopped = () => run !== mine || gone();
+    const abandoned = (): PayOutcome => {
+      if (run === mine) stop(false);
+      return PayOutcome.CANCELLED;
+    };
     Object.assign(state, { visible: true, provider: method.provider, session: undefined, loading: true, failed: false });
     membershipPayRequestStat.web_vip_pay_request({ product: paymentRecordOf(product, method) });
 
     const placed = await parsedReply(deps.createOrder(method.provider, product, method), placedOrderReplySchema, 'placed order');
-    if (stopped()) return PayOutcome.CANCELLED;
+    if (stopped()) return abandoned();
     const order = placed.data.value;
     const payUrl = order ? openablePayUrl(order.url, deps.standInOrigin()) : undefined;
     if (!order || !payUrl) {
@@ -179,10 +187,11 @@ export function createPayingStep(overrides: Partial<PayingStepDeps> = {}) {
       stopped,
       wait: () => deps.sleep(CHECK_EVERY_MS, new Promise<void>((resolve) => (nudge = resolve))),
     });
-    if (stopped()) return PayOutcome.CANCELLED;
+    if (stopped()) return abandoned();
     unsettled = undefined;
     reportPayResult(outcome === PayOutcome.SUCCESS ? 'success' : outcome === PayOutcome.CANCELLED ? 'cancellation' : 'fail', deps.subscription());
     if (outcome === PayOutcome.SUCCESS) await deps.refreshMembership();
+    if (gone()) return abandoned();
     // Paid all the same; the dialog belongs to the purchase that began meanwhile, if any.
     if (stopped()) return outcome;
     return end(outcome);
