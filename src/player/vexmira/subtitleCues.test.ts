@@ -80,6 +80,21 @@ describe('a subtitle file read by its content', () => {
   });
 });
 
+// The page reads a file on its one thread: a reading that scans to the end from every unclosed mark
+// or every blank line takes minutes on these, so the test's own time limit fails it.
+describe('files of many unclosed marks or blank lines, read in one pass', () => {
+  const n = 400_000;
+  const timed = (body: string) => `1\n00:00:01,000 --> 00:00:02,000\n${body}`;
+  it.each<[string, string, SubtitleCue[]]>([
+    ['unclosed tags', timed(`V${'<'.repeat(n)}`), [cue(1000, 2000, `V${'<'.repeat(n)}`)]],
+    ['unclosed {\\ blocks', timed(`V${'{\\'.repeat(n)}`), [cue(1000, 2000, `V${'{\\'.repeat(n)}`)]],
+    ['unclosed override blocks', `[Events]\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,V${'{'.repeat(n)}`, [cue(1000, 2000, `V${'{'.repeat(n)}`)]],
+    ['blank lines', `${' \n'.repeat(n / 2)}${timed('V')}`, [cue(1000, 2000, 'V')]],
+  ])('%s', (_name, text, cues) => {
+    expect(parseSubtitle(text)).toEqual(cues);
+  });
+});
+
 describe('the cues shown at a position', () => {
   const cues = [cue(1000, 3000, 'A'), cue(2000, 4000, 'B'), cue(5000, 6000, 'C')];
   it.each<[number, number, string[]]>([

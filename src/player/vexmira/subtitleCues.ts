@@ -37,9 +37,27 @@ const tidy = (lines: string[]): string =>
     .filter((line) => line !== '')
     .join('\n');
 
+/**
+ * The text without each span from `open` to the first `close` after it. Read in one pass: a pattern
+ * such as /<[^>]*>/ scans to the end of the line from every "<" that is never closed, and a line of
+ * a few hundred thousand of them held the player for minutes.
+ */
+function withoutSpans(line: string, open: string, close: string): string {
+  let text = '';
+  let from = 0;
+  for (;;) {
+    const start = line.indexOf(open, from);
+    const end = start < 0 ? -1 : line.indexOf(close, start + open.length);
+    // No close after this open means none after any later open either.
+    if (end < 0) return text + line.slice(from);
+    text += line.slice(from, start);
+    from = end + close.length;
+  }
+}
+
 /** Tags of the HTML kind (<i>, <font …>, WebVTT's <v Name> and inner timestamps) and SubRip's {\an8} blocks go; their text stays. */
 function plainText(line: string): string {
-  return line.replace(/<[^>]*>/g, '').replace(/\{\\[^}]*\}/g, '');
+  return withoutSpans(withoutSpans(line, '<', '>'), '{\\', '}');
 }
 
 function decodeEntities(line: string): string {
@@ -104,13 +122,18 @@ function assTime(value: string | undefined): number | null {
 /** The text outside drawings: after an override {\p1} (any scale above 0) the text is a vector drawing's commands until {\p0}. */
 function withoutDrawings(text: string): string {
   let drawing = false;
-  return text.replace(/(\{[^}]*\})|[^{]+|\{/g, (part, block: string | undefined) => {
-    if (block === undefined) return drawing ? '' : part;
-    const scales = [...block.matchAll(/\\p(\d+)/g)];
-    const last = scales.at(-1);
+  let kept = '';
+  let from = 0;
+  for (;;) {
+    const open = text.indexOf('{', from);
+    const close = open < 0 ? -1 : text.indexOf('}', open + 1);
+    // A "{" with no "}" after it is text, and so is every later one: none of them has a "}" either.
+    if (close < 0) return drawing ? kept : kept + text.slice(from);
+    if (!drawing) kept += text.slice(from, open);
+    const last = [...text.slice(open, close + 1).matchAll(/\\p(\d+)/g)].at(-1);
     if (last) drawing = Number(last[1]) > 0;
-    return '';
-  });
+    from = close + 1;
+  }
 }
 
 /** Override blocks ({\b1}, {\pos(…)}) and drawings go; \N and \n break the line, \h is a hard space. */
@@ -159,7 +182,9 @@ export function parseAss(text: string): SubtitleCue[] {
 export function parseSubtitle(text: string): SubtitleCue[] {
   const body = normalised(text);
   if (/^WEBVTT/.test(body)) return parseVtt(body);
-  if (/^\s*\[Script Info\]/im.test(body) || /^\s*Dialogue\s*:/im.test(body)) return parseAss(body);
+  // Space before the mark on its own line only: \s would run over line breaks from every line's start,
+  // and a file of many blank lines took seconds for each thousand.
+  if (/^[ \t]*\[Script Info\]/im.test(body) || /^[ \t]*Dialogue\s*:/im.test(body)) return parseAss(body);
   return parseSrt(body);
 }
 
