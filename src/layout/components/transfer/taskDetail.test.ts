@@ -79,4 +79,8 @@ describe('task details in the transfer panel', () => {
     expect(detailTimeText(new Date(2026, 2, 4, 7, 5).getTime())).toBe('03-04 07:05');
     expect(detailTimeText(undefined)).toBe('');
   });
+
+  it.each([0, '0001-01-01T00:00:00Z', '1970-01-01T00:00:00Z', 'soon'])('writes no modification time for %s, which the Modified row shows as none', (time) => {
+    expect(detailTimeText(time)).toBe('');
+  });
 });

@@ -45,7 +45,8 @@ const pad = (value: number) => String(value).padStart(2, '0');
 export function detailTimeText(time: string | number | undefined): string {
   if (time === undefined || time === '') return '';
   const date = new Date(typeof time === 'number' ? time : Number.isNaN(Number(time)) ? time : Number(time));
-  if (Number.isNaN(date.getTime())) return '';
+  // The zero time of 1970 or of year 1 is the service's way of having none, as the Modified row reads it.
+  if (!(date.getTime() > 0)) return '';
   return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
