@@ -15,6 +15,7 @@ describe('the free-times bar', () => {
     ['some used: the premium hint', { limit: 10, usage: 3, complimentary: 2 }, { remaining: 7, bonus: undefined }],
     ['none used: the bonus among them', { limit: 10, usage: 0, complimentary: 2 }, { remaining: 10, bonus: 2 }],
     ['no bonus', { limit: 5, usage: 0, complimentary: 0 }, { remaining: 5, bonus: undefined }],
+    ['more used than the limit now allows: none left', { limit: 5, usage: 8, complimentary: 0 }, { remaining: 0, bonus: undefined }],
   ] as const)('%s', (_case, quota, counts) => {
     expect(timesInfoCounts(quota)).toEqual(counts);
   });

@@ -11,10 +11,13 @@ export function timesInfoRegistration(quota: TrafficQuota | undefined, premium: 
   return 'show';
 }
 
-/** The remaining times, and the bonus count to name while bonus times exist and none is used. */
+/**
+ * The remaining times, never below none (a limit lowered under what the month already used, as when
+ * premium ends), and the bonus count to name while bonus times exist and none is used.
+ */
 export function timesInfoCounts(quota: TrafficQuota | undefined): { remaining: number; bonus: number | undefined } {
   const limit = quota?.limit ?? 0;
   const usage = quota?.usage ?? 0;
   const complimentary = quota?.complimentary ?? 0;
-  return { remaining: limit - usage, bonus: complimentary !== 0 && usage === 0 ? complimentary : undefined };
+  return { remaining: Math.max(0, limit - usage), bonus: complimentary !== 0 && usage === 0 ? complimentary : undefined };
 }
