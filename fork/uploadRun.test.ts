@@ -63,7 +63,12 @@ describe('an upload run of the child', () => {
     [1536, '1.5KB'],
     [1023, '1023B'],
     [5 * 1024 * 1024, '5.0MB'],
-  ])('writes %i bytes as %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
+    // A part of 1 MiB sent over 1500 s, and a speed a hair under 1 MiB/s.
+    [1_048_576 / 1500, '699B'],
+    [1023.6, '1.0KB'],
+    [1_048_575, '1.0MB'],
+    [1024 ** 6, '1024.0PB'],
+  ])('writes %s bytes as %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 
   it('starts over after time-outs three times, from the newest checkpoint, and gives the fourth error', async () => {
     const timeout = async (options: Parameters<MultipartClient['multipartUpload']>[2]) => {
