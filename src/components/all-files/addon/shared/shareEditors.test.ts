@@ -46,6 +46,9 @@ vi.mock('@/api/driveApi', () => {
 vi.mock('@/common/utils/clipboard', () => ({ writeClipboardText: async () => true }));
 vi.mock('@/track/share', () => ({ shareStat: new Proxy({}, { get: () => () => undefined }) }));
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
+// The account whose credentials are stored.
+const signedIn = vi.hoisted(() => ({ id: 'first' as string | undefined }));
+vi.mock('@sdk/account/localCredentials', async (original) => ({ ...(await original<object>()), getCurrentUserId: () => signedIn.id }));
 
 const share = {
   share_id: 's1',
@@ -94,6 +97,7 @@ const saveButton = (root: HTMLElement) => [...root.querySelectorAll<HTMLButtonEl
 afterEach(() => {
   service.sent = [];
   service.replies = {};
+  signedIn.id = 'first';
   document.body.innerHTML = '';
 });
 
@@ -564,5 +568,54 @@ describe('share details from the keyboard', () => {
     const input = await type(popover(), 'Key42');
     await press('Enter', input);
     expect(service.sent.filter((entry) => entry.kind === 'updateShare')).toEqual([{ kind: 'updateShare', body: { share_id: 's1', pass_code_option: 'REQUIRED', custom_pass_code: 'Key42' } }]);
+  });
+});
+
+// The explorer closes the share details at the sign-out; the answer lands once the next account is in.
+describe('a change of a share answered after a link signed another account in', () => {
+  it.each<[string, string, unknown, () => Promise<unknown>]>([
+    [
+      'a new password',
+      'updateShare',
+      { data: { ...share, pass_code: 'New42' } },
+      async () => {
+        const wrapper = await mountIt(SharedPasscodeEditor, { shared: share });
+        await openField(wrapper.element);
+        await type(popover(wrapper.element), 'New42');
+        saveButton(popover(wrapper.element)).click();
+      },
+    ],
+    [
+      'a new share code',
+      'createSharePhrase',
+      { phrase: 'alpha-1' },
+      async () => {
+        const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+        const adder = wrapper.find('.add-icon-input').element;
+        await openField(adder);
+        await type(popover(adder), 'alpha-1');
+        saveButton(popover(adder)).click();
+      },
+    ],
+    [
+      'a new validity',
+      'updateShare',
+      { data: { ...share, expiration_days: '30' } },
+      async () => {
+        const wrapper = await mountIt(UpdateShared);
+        wrapper.findComponent(SharedExpirationEditor).vm.$emit('update:expirationDays', ShareExpirationDays.ONE_MONTH);
+        await flushPromises();
+        (document.querySelector('.save-validity') as HTMLElement).click();
+      },
+    ],
+  ])('tells that account nothing of %s for the account that left', async (_case, kind, reply, change) => {
+    let answer: (value: unknown) => void = () => undefined;
+    service.replies[kind] = new Promise((resolve) => (answer = resolve));
+    await change();
+    await vi.waitFor(() => expect(service.sent.some((entry) => entry.kind === kind)).toBe(true));
+    signedIn.id = 'second';
+    answer(reply);
+    await flushPromises();
+    expect(document.querySelector('.zq-message-success, .zq-message-error')).toBeNull();
   });
 });
