@@ -89,6 +89,7 @@ describe('files of many unclosed marks or blank lines, read in one pass', () => 
     ['unclosed tags', timed(`V${'<'.repeat(n)}`), [cue(1000, 2000, `V${'<'.repeat(n)}`)]],
     ['unclosed {\\ blocks', timed(`V${'{\\'.repeat(n)}`), [cue(1000, 2000, `V${'{\\'.repeat(n)}`)]],
     ['unclosed override blocks', `[Events]\nDialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,V${'{'.repeat(n)}`, [cue(1000, 2000, `V${'{'.repeat(n)}`)]],
+    ['space after the colon, a line separator in the text', `[Events]\nDialogue:${' '.repeat(n)}0,0:00:01.00,0:00:02.00,Default,,0,0,0,,V\u2028W`, [cue(1000, 2000, 'V\u2028W')]],
     ['blank lines', `${' \n'.repeat(n / 2)}${timed('V')}`, [cue(1000, 2000, 'V')]],
   ])('%s', (_name, text, cues) => {
     expect(parseSubtitle(text)).toEqual(cues);

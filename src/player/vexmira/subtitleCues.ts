@@ -159,7 +159,10 @@ export function parseAss(text: string): SubtitleCue[] {
       continue;
     }
     if (section !== 'events' && section !== '') continue;
-    const [, kind = '', rest = ''] = /^(Format|Dialogue)\s*:\s*(.*)$/i.exec(line) ?? [];
+    // The text runs to the line's end, whatever is in it: with "." stopping at a U+2028 that ended
+    // nothing, the space after the colon was tried at every length, for seconds on a long line.
+    const [, kind = '', text = ''] = /^(Format|Dialogue)\s*:(.*)$/is.exec(line) ?? [];
+    const rest = text.trimStart();
     if (kind === '') continue;
     if (kind.toLowerCase() === 'format') {
       const names = rest.split(',').map((name) => name.trim().toLowerCase());
