@@ -66,6 +66,7 @@ export interface WindowEvents extends Record<string, unknown[]> {
   closed: [];
   show: [];
   hide: [];
+  minimize: [];
   /** The window comes back from minimised. */
   restore: [];
 }

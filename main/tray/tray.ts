@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { QuitSource, SettingTab } from '../../shared/enums';
 import { IpcMessage } from '../../shared/ipcMessage';
+import type { ConfigChangeEvent } from '../../shared/settings/configStoreCore';
 import { SettingKey } from '../../shared/settings/settingKey';
 import type { ProcessValues } from '../app/processValues';
 import { showAndFocus } from '../app/processValues';
@@ -21,9 +22,17 @@ export type QuitApp = (source: QuitSource) => Promise<void>;
 /** The settings the tray and the page menu read; the main settings store by default. */
 export interface SettingsReader {
   get(key: SettingKey): unknown;
+  /** Hears of each written key before the reader holds it: the change's `newValue` is what it will read. */
+  onChange?(listener: (change: ConfigChangeEvent) => void): void;
 }
 
-const storeReader: SettingsReader = { get: (key) => configStore.get(key) };
+const storeReader: SettingsReader = {
+  get: (key) => configStore.get(key),
+  onChange: (listener) => configStore.events.on('CONFIG_CHANGE', listener),
+};
+
+/** The settings the tray menu shows. */
+const TRAY_MENU_KEYS: ReadonlySet<string> = new Set([SettingKey.LOCALE, SettingKey.LOGIN_STATUS, SettingKey.MAX_DOWNLOAD_SPEED, SettingKey.CUSTOM_DOWNLOAD_SPEED]);
 
 /** The tray image: an ICO where the system tray draws ICO files, a PNG elsewhere. */
 export function trayIconPath(rootFolder: string, platform: NodeJS.Platform = process.platform): string {
@@ -44,15 +53,18 @@ export interface TrayOptions {
   platform?: NodeJS.Platform;
 }
 
-/** The tray icon: a left click shows or hides the main window, a right click opens a fresh menu. */
+/**
+ * The tray icon: a left click shows or hides the main window, a right click opens a fresh menu.
+ * On Linux the menu stays attached and is set again whenever what it shows changes.
+ */
 export function createTray(options: TrayOptions): ShellTray {
-  const { shell, quitApp, settings = storeReader } = options;
+  const { shell, quitApp, settings = storeReader, platform = process.platform } = options;
   const liveWindow = () => {
     const window = options.mainWindow();
     return window && !window.isDestroyed() ? window : null;
   };
 
-  let image = trayIconPath(options.rootFolder, options.platform);
+  let image = trayIconPath(options.rootFolder, platform);
   if (!existsSync(image)) {
     console.error('createFromPath failed!', image);
     image = '';
@@ -96,21 +108,45 @@ export function createTray(options: TrayOptions): ShellTray {
     },
   };
 
-  tray.on('right-click', () => {
-    if (tray.isDestroyed()) return;
+  const buildMenu = (read: (key: SettingKey) => unknown = (key) => settings.get(key)): MenuItemTemplate[] => {
     const window = liveWindow();
-    const locale = settings.get(SettingKey.LOCALE);
-    const template: MenuItemTemplate[] = buildTrayMenuTemplate(
+    const locale = read(SettingKey.LOCALE);
+    return buildTrayMenuTemplate(
       {
         text: (key) => t(key, locale),
         windowShown: !!window && window.isVisible() && !window.isMinimized(),
-        signedIn: settings.get(SettingKey.LOGIN_STATUS) === true,
-        maxDownloadSpeed: settings.get(SettingKey.MAX_DOWNLOAD_SPEED),
-        customDownloadSpeed: settings.get(SettingKey.CUSTOM_DOWNLOAD_SPEED) === true,
+        signedIn: read(SettingKey.LOGIN_STATUS) === true,
+        maxDownloadSpeed: read(SettingKey.MAX_DOWNLOAD_SPEED),
+        customDownloadSpeed: read(SettingKey.CUSTOM_DOWNLOAD_SPEED) === true,
         exitIcon: exitIconPath(options.rootFolder),
       },
       actions,
     );
+  };
+
+  if (platform === 'linux') {
+    // The app indicator shows no icon without a menu, sends no clicks and redraws its menu only
+    // when it is set again; the click above still serves where a status icon is drawn instead.
+    // A setting's change reaches it inside the store's write, which a throw here would refuse.
+    const attach = (read?: (key: SettingKey) => unknown) => {
+      try {
+        if (!tray.isDestroyed()) tray.setContextMenu(buildMenu(read));
+      } catch (error) {
+        ClientLogger.error('[tray] menu update failed', error);
+      }
+    };
+    attach();
+    settings.onChange?.((change) => {
+      if (TRAY_MENU_KEYS.has(change.key)) attach((key) => (key === change.key ? change.newValue : settings.get(key)));
+    });
+    const window = liveWindow();
+    for (const event of ['show', 'hide', 'minimize', 'restore'] as const) window?.on(event, () => attach());
+    return tray;
+  }
+
+  tray.on('right-click', () => {
+    if (tray.isDestroyed()) return;
+    const template = buildMenu();
     tray.setContextMenu(template);
     // Detached once it has closed, not while it is up: left attached, the menu would answer the
     // next right click itself, with the settings of this one.
@@ -123,7 +159,7 @@ export function createTray(options: TrayOptions): ShellTray {
 }
 
 /** The tray of the process: created for the main window and published as the process's tray. */
-export function createTrayFeature(options: { quitApp?: QuitApp; settings?: SettingsReader } = {}) {
+export function createTrayFeature(options: { quitApp?: QuitApp; settings?: SettingsReader; platform?: NodeJS.Platform } = {}) {
   return {
     create(values: ProcessValues, quitApp?: QuitApp): void {
       values.tray = createTray({
@@ -133,6 +169,7 @@ export function createTrayFeature(options: { quitApp?: QuitApp; settings?: Setti
         // Without the start-up's own sequence, quit without the other windows' clean-ups.
         quitApp: quitApp ?? options.quitApp ?? createQuit(values, { paymentWindow: { close: async () => undefined } }).quitApp,
         settings: options.settings,
+        platform: options.platform,
       });
     },
   };

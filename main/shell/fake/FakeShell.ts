@@ -153,6 +153,7 @@ export class FakeWindow extends TypedEmitter<WindowEvents> implements ShellWindo
   }
   minimize(): void {
     this.minimized = true;
+    this.emit('minimize');
   }
   maximize(): void {
     this.maximized = true;
