@@ -101,6 +101,17 @@ describe('DownloadTaskManager', () => {
     expect([...later, single!].map((t) => `${t.getSavePath()}/${t.getTaskName()}`)).toEqual(['/d/a(1).txt', '/e/a.txt', '/d/a(2).txt']);
   });
 
+  it('names two downloads asked for at once into one folder one disk file apart, as their temp files would be one', async () => {
+    const { manager } = setUp();
+    const request = (url: string) => ({ taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/d', taskName: 'a.txt' }, p2spTaskInfo: { url } });
+    const [first, second, single] = await Promise.all([
+      manager.createBatchTask([request('http://x/1')]),
+      manager.createBatchTask([request('http://x/2')]),
+      manager.createTask(TaskType.P2sp, request('http://x/3')),
+    ]);
+    expect([...first, ...second, single!].map((t) => t.getTaskName()).sort()).toEqual(['a(1).txt', 'a(2).txt', 'a.txt']);
+  });
+
   it.each([
     { disk: 'that folds case and Unicode forms', folds: true, names: ['Report.txt', 'report(1).txt', 'REPORT(2).TXT', 'Café.txt', 'Cafe\u0301(1).txt', 'a.txt'] },
     { disk: 'that tells them apart', folds: false, names: ['Report.txt', 'report.txt', 'REPORT.TXT', 'Café.txt', 'Cafe\u0301.txt', 'a.txt'] },

@@ -148,6 +148,8 @@ export class DownloadTaskManager {
   private readonly log: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
   /** Names that differ only by case or by their Unicode form are one file on such a disk. */
   private readonly foldsNames: boolean;
+  /** The creation last begun: creations choose their free names one after another. */
+  private naming: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: TaskManagerDeps) {
     this.files = deps.files ?? bridgeTaskFiles();
@@ -239,7 +241,21 @@ export class DownloadTaskManager {
     return false;
   }
 
-  async createTask(kind: number, request: TaskCreateInfo): Promise<DownloadTask | null> {
+  /**
+   * Runs a creation once those begun before it have their tasks: two at once each found the name free
+   * before the other's task held it, and both saved into one file.
+   */
+  private oneNamingAtATime<T>(create: () => Promise<T>): Promise<T> {
+    const run = this.naming.then(create, create);
+    this.naming = run.catch(() => undefined);
+    return run;
+  }
+
+  createTask(kind: number, request: TaskCreateInfo): Promise<DownloadTask | null> {
+    return this.oneNamingAtATime(() => this.createTaskNow(kind, request));
+  }
+
+  private async createTaskNow(kind: number, request: TaskCreateInfo): Promise<DownloadTask | null> {
     if (this.recovering) await this.recovering;
     const category = this.categoryOf(request);
     const base = request.taskBaseInfo;
@@ -307,7 +323,12 @@ export class DownloadTaskManager {
   }
 
   /** P2SP and eMule requests in one transaction, free names counted per path within the batch. */
-  async createBatchTask(requests: TaskCreateInfo[], group?: DownloadTask): Promise<DownloadTask[]> {
+  createBatchTask(requests: TaskCreateInfo[], group?: DownloadTask): Promise<DownloadTask[]> {
+    // A group's part is made within the group's own creation.
+    return group ? this.createBatchTaskNow(requests, group) : this.oneNamingAtATime(() => this.createBatchTaskNow(requests));
+  }
+
+  private async createBatchTaskNow(requests: TaskCreateInfo[], group?: DownloadTask): Promise<DownloadTask[]> {
     if (this.recovering && !group) await this.recovering;
     const tx = this.deps.adapter.beginTransaction();
     const result: DownloadTask[] = [];
