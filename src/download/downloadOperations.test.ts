@@ -52,6 +52,13 @@ describe('download task operations', () => {
     expect(restarting.has(1)).toBe(false);
   });
 
+  it('clears the mark of a restart lined up as waiting for a slot, so the row failing again shows Retry at rest', async () => {
+    const { deps, calls, restarting } = singleDeps([fakeDownloadTask(1, { status: TaskStatus.Failed })], { freeSlots: () => 0 });
+    await operateDownloadTask(deps, 1, DownloadOperation.RESTART);
+    expect(calls).toEqual([['wait', 1]]);
+    expect(restarting.has(1)).toBe(false);
+  });
+
   it.each([
     ['shows a file that is there', 'file1.bin', DownloadOperation.OPEN_IN_FOLDER, [['show', '/downloads/file1.bin']], -1],
     ['opens the chooser for a file that is there', 'file1.bin', DownloadOperation.OPEN_WITH_LOCAL_APP, [['openWith', '/downloads/file1.bin']], -1],

@@ -64,6 +64,8 @@ export async function operateDownloadTask(deps: SingleTaskDeps, id: number, oper
       }
       if (deps.freeSlots() <= 0) {
         log.info('Task counter is upper limit', id);
+        // Its spin ends here: kept, a task that fails again from the queue showed Retry spinning for good.
+        deps.restartIds.remove(id);
         deps.startWaitingTask(id);
         return;
       }
