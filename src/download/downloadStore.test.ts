@@ -107,15 +107,18 @@ describe('the download store', () => {
     ['the first finished download of the file', 'f1', '/home/me/Downloads/a.txt'],
     ['nothing for a file downloaded by another user only', 'f2', undefined],
     ['nothing for a file still downloading', 'f3', undefined],
+    ['a later download of the file when the first one is gone from the disk', 'f4', '/home/me/Later/d.txt'],
   ])('gives as the local copy %s', (_name, fileId, expected) => {
     useTasks([
+      fakeTask(5, { status: TaskStatus.Succeeded, name: 'd.txt', folder: '/home/me/Downloads', ext: { file_id: 'f4', download_file_exist: 0 } }),
+      fakeTask(6, { status: TaskStatus.Succeeded, name: 'd.txt', folder: '/home/me/Later', ext: { file_id: 'f4' } }),
       fakeTask(1, { status: TaskStatus.Succeeded, name: 'a.txt', folder: '/home/me/Downloads', ext: { file_id: 'f1' } }),
       fakeTask(2, { status: TaskStatus.Succeeded, name: 'a(1).txt', folder: '/home/me/Downloads', ext: { file_id: 'f1' } }),
       fakeTask(3, { status: TaskStatus.Succeeded, name: 'b.txt', folder: '/elsewhere', ext: { file_id: 'f2', user_id: 'someone-else' } }),
       fakeTask(4, { status: TaskStatus.Started, name: 'c.txt', folder: '/home/me/Downloads', ext: { file_id: 'f3' } }),
     ]);
     const store = useDownloadStore();
-    store.allUsersCompletedIds = [1, 2, 3];
+    store.allUsersCompletedIds = [5, 1, 2, 3, 6];
     store.allUsersOngoingIds = [4];
     expect(store.localCopyPath(fileId)).toBe(expected);
   });

@@ -34,6 +34,11 @@ export function getTaskById(id: number): DownloadTask | undefined {
   return source?.getTaskFromTaskId(id);
 }
 
+/** A finished task of the drive file whose file has not been found gone. */
+function isCopyOf(task: DownloadTask | undefined, fileId: string): boolean {
+  return taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) === fileId && Number(taskExtInfo.get(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST) ?? -1) !== 0;
+}
+
 const ROW_COUNT_CAP = 999;
 const capped = (count: number): number | string => (count > ROW_COUNT_CAP ? '999+' : count);
 
@@ -250,9 +255,13 @@ export const useDownloadStore = defineStore('download', {
         state.allUsersCompletedIds = state.allUsersCompletedIds.filter((id) => !gone.has(id));
       });
     },
-    /** The first of the user's finished downloads of a drive file, with where it lies; nothing without one or its base info. */
+    /**
+     * The first of the user's finished downloads of a drive file not known to be gone from the disk, with
+     * where it lies; nothing without one or its base info. A gone one named first sent "Open with" and
+     * the open from the drive to a missing file while a later download of it was there.
+     */
     localCopyOf(fileId: string): { taskId: number; path: string } | undefined {
-      const id = this.completedTaskIds.find((taskId) => taskExtInfo.get(getTaskById(taskId), DownloadTaskExtKey.FILE_ID) === fileId);
+      const id = this.completedTaskIds.find((taskId) => isCopyOf(getTaskById(taskId), fileId));
       const info = id === undefined ? undefined : getTaskById(id)?.getTaskBaseInfo();
       return id !== undefined && info ? { taskId: id, path: joinLocalPath(info.savePath, info.taskName) } : undefined;
     },
@@ -261,10 +270,7 @@ export const useDownloadStore = defineStore('download', {
       return this.localCopyOf(fileId)?.path;
     },
     fileIsDownloaded(fileId: string): boolean {
-      return this.completedTaskIds.some((id) => {
-        const task = getTaskById(id);
-        return taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID) === fileId && Number(taskExtInfo.get(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST) ?? -1) !== 0;
-      });
+      return this.completedTaskIds.some((id) => isCopyOf(getTaskById(id), fileId));
     },
     /** `selectedIds` = the task ids of the view's rows at the selected indexes, folder rows flattened. */
     setSelectIdsByIdx(view: readonly DownloadViewEntry[]): void {
