@@ -105,6 +105,47 @@ describe('the sidebar promotions area', () => {
     expect(sorted).toEqual(reports.map((report) => ({ ...report, scene: 'homePage' })));
   });
 
+  it('takes the height of the card as it wraps at a new sidebar width, narrower then wider', async () => {
+    // A card's title takes four lines in the narrow sidebar, three in the wide one; a card fitted to the
+    // slide is as high as the slide.
+    const natural = (width: number) => (width < 180 ? 217 : 212);
+    let width = 200;
+    const observed: { element: Element; callback: ResizeObserverCallback }[] = [];
+    const sizeOf = (element: Element) => {
+      const card = element as HTMLElement;
+      const blockSize = card.style.height === '100%' ? parseFloat(card.parentElement?.style.height ?? '0') : natural(width);
+      return { contentRect: { width }, borderBoxSize: [{ blockSize }] } as unknown as ResizeObserverEntry;
+    };
+    const layOut = () => observed.forEach(({ element, callback }) => callback([sizeOf(element)], {} as ResizeObserver));
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private callback: ResizeObserverCallback) {}
+        observe(element: Element) {
+          observed.push({ element, callback: this.callback });
+          queueMicrotask(() => this.callback([sizeOf(element)], this as unknown as ResizeObserver));
+        }
+        disconnect() {
+          observed.splice(0, observed.length, ...observed.filter((entry) => entry.callback !== this.callback));
+        }
+      },
+    );
+    const wrapper = await carousel([promotion('a', 1)]);
+    const slideHeight = async () => {
+      for (let turn = 0; turn < 3; turn++) {
+        layOut();
+        await flushPromises();
+      }
+      return (wrapper.get('.el-carousel__container').element as HTMLElement).style.height;
+    };
+    expect(await slideHeight()).toBe('212px');
+    width = 156;
+    expect(await slideHeight()).toBe('217px');
+    width = 200;
+    expect(await slideHeight()).toBe('212px');
+    vi.unstubAllGlobals();
+  });
+
   it("runs its link again when the page already carries the link's action, as after closing the dialog it opened", async () => {
     useOperation().data = { homePage: [{ ...promotion('hntask-missions', 1), id: 'missions', button: { webDeepLink: '/drive?action=show_beginner_dialog' } }] };
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] });
