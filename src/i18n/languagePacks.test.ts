@@ -58,6 +58,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // The search filter, the add-links dialog and the bookmarks name these as their own screens do.
   [Locale.MS, /Petikan/, 'Syot Kilat'],
   [Locale.MS, /Bawa masuk/i, 'Import'],
+  // The explorer's menu packs and unpacks with the words of the dialogs and toasts it leads to.
+  [Locale.MS, /\b(Nyah)?[Pp]ek\b/, 'Bungkus'],
   // The player's subtitle menu, its pickers and its errors say it one way.
   [Locale.ID, /[Ss]ubtitel|^Teks$/, 'subtitle'],
   [Locale.JA, /ループ/, 'リピート'],
