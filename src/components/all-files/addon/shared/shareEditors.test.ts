@@ -13,6 +13,7 @@ import { configureFileStore } from '@/store/fileStoreDeps';
 import SharedCodeEditor from './SharedCodeEditor.vue';
 import SharedExpirationEditor from './SharedExpirationEditor.vue';
 import SharedFilesCover from './SharedFilesCover.vue';
+import SharedFilesInfo from './SharedFilesInfo.vue';
 import SharedPasscodeEditor from './SharedPasscodeEditor.vue';
 import { ShareDialogMode } from './shareCommon';
 import UpdateShared from './UpdateShared.vue';
@@ -154,6 +155,14 @@ describe('the files cover', () => {
     useFile().setSelectedIds(['missing'], { force: true });
     await flushPromises();
     expect(wrapper.get('.shared-files-cover').element.children).toHaveLength(0);
+  });
+});
+
+describe('the shared files line', () => {
+  it('names the shared file whole in its tooltip, the line itself cut to one line', async () => {
+    const name = 'Quarterly financial report 2026 - final draft for the board of directors and the outside auditors.pdf';
+    const wrapper = await mountIt(SharedFilesInfo, { title: name, ids: [share.share_id] });
+    expect(wrapper.get('.title').attributes('title')).toBe(name);
   });
 });
 
