@@ -75,6 +75,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_CN, /窗口尺寸/, '窗口大小'],
   [Locale.ZH_TW, /視窗尺寸/, '視窗大小'],
   [Locale.ID, /Permanen/, 'Berlaku Selamanya'],
+  // Short enough for the share list's status column, and said so in the share dialog and the storage details too.
+  [Locale.MS, /[Ss]elama-lamanya/, 'Sah Selamanya'],
   [Locale.KO, /일시 [정중]지/, '일시정지'],
   [Locale.KO, /더 보기/, '더보기'],
   // The Chinese packs speak to the user as 您 throughout, and the account is 账号 / 帳號.
