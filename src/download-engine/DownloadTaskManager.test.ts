@@ -43,7 +43,7 @@ const storedRow = (taskId: number, taskType: number, taskStatus: number, extra: 
   ...extra,
 });
 
-function setUp(rows: unknown[] = [], held?: (() => void)[], globalInfo?: () => { recvdBytes: number; sentBytes: number }, foldsNames = false) {
+function setUp(rows: unknown[] = [], held?: (() => void)[], globalInfo?: () => { recvdBytes: number; sentBytes: number }, foldsNames?: boolean) {
   let nextId = 0;
   let nextVirtual = 0;
   const { adapter, sent } = fakeEngine((call, answer) => {
@@ -127,6 +127,13 @@ describe('DownloadTaskManager', () => {
       request('/d/Other', 'a.txt'),
     ]);
     expect(tasks.map((t) => t.getTaskName())).toEqual(names);
+  });
+
+  it('names drive files that differ only by case one disk file apart on every system, as a FAT or exFAT stick on Linux takes them for one', async () => {
+    const { manager } = setUp();
+    const request = (taskName: string) => ({ taskType: TaskType.P2sp, taskBaseInfo: { savePath: '/media/me/STICK/Clash', taskName }, p2spTaskInfo: { url: '' } });
+    const tasks = await manager.createBatchTask([request('Report.txt'), request('report.txt')]);
+    expect(tasks.map((t) => t.getTaskName())).toEqual(['Report.txt', 'report(1).txt']);
   });
 
   it('starts a task asked for while the engine starts once it has started, and moves it to Completed when it finishes', async () => {

@@ -19,7 +19,6 @@ import {
   isFinishedStatus,
 } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { isMacOS, isWindows } from '@/net/apiDomain';
 import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
 import type { CategoryManager, CategoryView, CategoryViewManager } from './CategoryManager';
@@ -77,7 +76,11 @@ export interface TaskManagerDeps {
   /** The main process's file move; the bridge's by default. */
   moveFiles?: (sources: string, destination: string, taskId: number) => Promise<boolean>;
   log?: Pick<typeof ClientLogger, 'info' | 'warn' | 'error'>;
-  /** Whether the disk takes Report.txt and report.txt for one name: Windows' and macOS's do. */
+  /**
+   * Whether the disk may take Report.txt and report.txt for one name. Windows' and macOS's do, and so
+   * does a FAT or exFAT stick on Linux: by default names are folded everywhere, where a second
+   * report(1).txt costs little and two tasks in one temp file mix both files.
+   */
   foldsNames?: boolean;
 }
 
@@ -154,7 +157,7 @@ export class DownloadTaskManager {
   constructor(private readonly deps: TaskManagerDeps) {
     this.files = deps.files ?? bridgeTaskFiles();
     this.log = deps.log ?? ClientLogger;
-    this.foldsNames = deps.foldsNames ?? (isWindows() || isMacOS());
+    this.foldsNames = deps.foldsNames ?? true;
   }
 
   /**
