@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { UploadCommand } from '../../shared/processTables';
 import { CHILD_EXITED_UNEXPECTEDLY, uploadErrorChannel, uploadProgressChannel, type UploadStartOptions } from '../../shared/upload/uploadProtocol';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import { FakeShell } from '../shell/fake/FakeShell';
 import { UploadChildProcessManager, type UploadChild } from './UploadChildProcessManager';
 
 class FakeChild extends EventEmitter {
@@ -133,19 +134,25 @@ describe('the upload child process manager', () => {
     expect(children[1]?.killed).toBe(true);
   });
 
-  it("ends the children of the main window's page when it loads anew or is gone, and tells the window nothing", async () => {
+  it("ends the uploads of the main window's page as it goes, and none its next page starts before that page's load has ended", async () => {
+    const appOrigin = 'https://client.drovik.invalid';
+    const mainWindow = new FakeShell().createWindow({ width: 100, height: 100 })!;
     const { manager, children, window } = setUp();
-    manager.mainPageLoaded();
+    manager.followMainPage(mainWindow, appOrigin);
+    await mainWindow.webContents.loadURL(`${appOrigin}/main-renderer/index.html`);
+    await flush();
     manager.start(options());
     manager.start(options({ taskId: 'b2'.repeat(12) }));
-    manager.mainPageLoaded();
+    // The page loads anew (its refresh, or its reload on a newer database): its uploads end with it.
+    mainWindow.webContents.reload();
     expect(children.map((child) => child.killed)).toEqual([true, true]);
+    // The next page lists them paused, and a Continue clicked there before its load has ended stands.
     manager.start(options());
-    manager.mainPageLoaded();
-    manager.start(options({ taskId: 'b2'.repeat(12) }));
-    expect(children.map((child) => child.killed)).toEqual([true, true, true, false]);
-    manager.mainPageGone();
-    expect(children[3]?.killed).toBe(true);
+    await flush();
+    expect(children.map((child) => child.killed)).toEqual([true, true, false]);
+    expect(manager.runningTasks()).toEqual([TASK]);
+    mainWindow.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    expect(children[2]?.killed).toBe(true);
     await flush();
     expect(window).toEqual([]);
     expect(manager.runningTasks()).toEqual([]);

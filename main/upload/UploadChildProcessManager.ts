@@ -17,6 +17,8 @@ import {
   type UploadChildStart,
 } from '../../shared/upload/uploadProtocol';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
+import type { ShellWindow } from '../shell/types';
+import { watchMainPageGoing } from '../windows/mainPageGoing';
 
 type Level = 'debug' | 'info' | 'error';
 
@@ -48,9 +50,6 @@ const MEMORY_LINE_EVERY_MS = 10_000;
 export class UploadChildProcessManager {
   private readonly children = new Map<string, UploadChild>();
   private readonly cleanups = new Map<string, () => void>();
-  /** The loads of the main window's page seen so far, and the one each child was started under. */
-  private pageLoads = 0;
-  private readonly startedUnder = new Map<string, number>();
   private lastMemoryLine = -Infinity;
 
   constructor(private readonly deps: UploadChildProcessManagerDeps) {}
@@ -112,7 +111,6 @@ export class UploadChildProcessManager {
       const relay = (message: unknown) => this.relay(taskId, child, message);
       child.on('message', relay);
       this.children.set(taskId, child);
-      this.startedUnder.set(taskId, this.pageLoads);
       this.cleanups.set(taskId, () => child.off('message', relay));
       const proxy = this.deps.proxyAddress();
       const checkpoint = options.checkPoint;
@@ -199,24 +197,19 @@ export class UploadChildProcessManager {
   }
 
   /**
-   * The main window's page loaded a new document, or its process is gone. Uploads belong to the page
-   * that started them: a new page restores them paused, so a child of the page before would go on
-   * sending behind a row that says paused, with nobody to hear it.
+   * Uploads belong to the page that started them: the next page restores them paused, so a child of
+   * the page before would go on sending behind a row that says paused, with nobody to hear it. They
+   * end as the page goes (its process ends, or it loads anew), never at the next page's load: that
+   * page may start an upload before its load has ended, and that upload must stand.
    */
-  mainPageLoaded(): void {
-    this.pageLoads += 1;
-    for (const [taskId, load] of [...this.startedUnder]) if (load < this.pageLoads) this.kill(taskId);
-  }
-
-  mainPageGone(): void {
-    this.killAll();
+  followMainPage(window: ShellWindow, appOrigin: string): void {
+    watchMainPageGoing(window, appOrigin, () => this.killAll());
   }
 
   private unregister(taskId: string): void {
     this.cleanups.get(taskId)?.();
     this.cleanups.delete(taskId);
     this.children.delete(taskId);
-    this.startedUnder.delete(taskId);
   }
 
   private memoryLine(always: boolean): string {

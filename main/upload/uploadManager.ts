@@ -112,9 +112,7 @@ export function createUploadManager(): { start(values: ProcessValues, router: Ho
         log: { debug: (...v) => log.debug(...v), info: (...v) => log.info(...v), error: (...v) => log.error(...v) },
       });
       manager.register(router);
-      const page = values.mainWindow?.webContents;
-      page?.on('did-finish-load', () => manager?.mainPageLoaded());
-      page?.on('render-process-gone', () => manager?.mainPageGone());
+      if (values.mainWindow) manager.followMainPage(values.mainWindow, values.appOrigin);
       installStoreBeforeQuit(values, router, () => manager, reports);
       installUploadFileHandlers(router, (window) => window === values.mainWindow);
     },
