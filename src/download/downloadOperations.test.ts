@@ -102,6 +102,18 @@ describe('download task operations', () => {
     expect(calls).toEqual([['show', '/downloads/Photos']]);
     expect(missing.map((task) => task.ext.download_file_exist)).toEqual([0, 0]);
   });
+
+  it('shows the copy of a folder downloaded twice that is still there, and marks only the files of the one gone', async () => {
+    const twice = [
+      fakeDownloadTask(1, { ext: { top_parent_path: '/downloads/Gone' } }),
+      fakeDownloadTask(2, { ext: { top_parent_path: '/downloads/Gone' } }),
+      fakeDownloadTask(3, { ext: { top_parent_path: '/downloads/Photos' } }),
+    ];
+    const { deps, calls } = singleDeps(twice);
+    await operateDownloadFolder({ ...deps, operateTasks: async () => undefined }, [1, 2, 3], DownloadOperation.OPEN_IN_FOLDER);
+    expect(calls.filter(([call]) => call === 'show')).toEqual([['show', '/downloads/Photos']]);
+    expect(twice.map((task) => task.ext.download_file_exist)).toEqual([0, 0, -1]);
+  });
 });
 
 describe('download link renewal', () => {

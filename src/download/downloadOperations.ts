@@ -137,9 +137,22 @@ export async function operateDownloadFolder(
       await deps.operateTasks([...ids], operation);
       return;
     case DownloadOperation.OPEN_IN_FOLDER: {
-      const path = String(taskExtInfo.get(deps.getTask(ids[0]!), DownloadTaskExtKey.TOP_PARENT_PATH) ?? '');
-      if (path && (await deps.readable(path))) deps.showFile(path);
-      else for (const id of ids) markDownloadFileMissing(deps, id);
+      // A drive folder downloaded into two places is one row: a copy found gone takes only its own
+      // files with it, and the first copy still there is shown.
+      const byPath = new Map<string, number[]>();
+      for (const id of ids) {
+        const path = String(taskExtInfo.get(deps.getTask(id), DownloadTaskExtKey.TOP_PARENT_PATH) ?? '');
+        const group = byPath.get(path);
+        if (group) group.push(id);
+        else byPath.set(path, [id]);
+      }
+      for (const [path, tasks] of byPath) {
+        if (path && (await deps.readable(path))) {
+          deps.showFile(path);
+          return;
+        }
+        for (const id of tasks) markDownloadFileMissing(deps, id);
+      }
       return;
     }
     default:
