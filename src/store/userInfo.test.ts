@@ -149,6 +149,46 @@ describe('the user store', () => {
     expect(user.$state).toMatchObject({ username: '', email: undefined, userId: '', vipInfo: {}, limit: 0, usage: 0 });
   });
 
+  it('keeps the newer reading of two refreshes in flight when the older one answers last, so a purchase read after a focus refresh stays shown', async () => {
+    signIn();
+    const paid = new Date(Date.now() + DAY).toISOString();
+    const readings = [
+      { me: { ...account, name: 'Before' }, vip: { user_id: 'u1', vipItem: [] }, usage: '40' },
+      { me: account, vip: { user_id: 'u1', vipItem: [{ type: 'global', status: 'ok', expire: paid }] }, usage: '60' },
+    ];
+    const gates = readings.map(() => {
+      let resolve!: () => void;
+      return { promise: new Promise<void>((done) => (resolve = done)), resolve };
+    });
+    const turns = new Map<string, number>();
+    useKavriHttp(
+      fakeTransport(async (request: SentRequest) => {
+        const path = new URL(request.url).pathname;
+        const turn = turns.get(path) ?? 0;
+        turns.set(path, turn + 1);
+        const reading = readings[turn];
+        await gates[turn]?.promise;
+        if (!reading) return { result: 'init', days: 0 };
+        if (path === '/v1/user/me') return reading.me;
+        if (path === '/vip/v1/vip/info') return { data: reading.vip };
+        if (path === '/drive/v1/about') return { quota: { limit: '100', usage: reading.usage }, quotas: {} };
+        return { result: 'init', days: 0 };
+      }),
+    );
+    const user = useUserInfo();
+    const older = user.refresh();
+    await vi.waitFor(() => expect(turns.get('/drive/v1/about')).toBe(1));
+    // Past the window in which equal reads share one answer.
+    resetFetchLayer();
+    const newer = user.refresh();
+    await vi.waitFor(() => expect(turns.get('/drive/v1/about')).toBe(2));
+    gates[1]?.resolve();
+    expect(await newer).toBe(true);
+    gates[0]?.resolve();
+    await older;
+    expect({ premium: user.premium, usage: user.usage, username: user.username }).toEqual({ premium: true, usage: 60, username: 'Demo' });
+  });
+
   it('keeps only provider records of the account, so a look-up never trips over a malformed entry', async () => {
     signIn();
     serve({ user_id: 'u1' }, 'init', { ...account, providers: [null, 'apple.com', { id: 'google.com' }] });

@@ -88,6 +88,20 @@ export function refreshNewUserCalled(): void {
 
 let runningRefreshes = 0;
 
+// Each reading is numbered as it is asked for: one answered after a later one was shown is older than the
+// screen (a focus refresh landing after the purchase's own would show the account as not paid again).
+const asked = { account: 0, membership: 0, storage: 0 };
+const shown = { account: 0, membership: 0, storage: 0 };
+type Reading = keyof typeof asked;
+const askFor = (reading: Reading): (() => boolean) => {
+  const turn = ++asked[reading];
+  return () => {
+    if (turn < shown[reading]) return false;
+    shown[reading] = turn;
+    return true;
+  };
+};
+
 export const useUserInfo = defineStore('userInfo', {
   state: () => ({
     username: '',
@@ -145,9 +159,12 @@ export const useUserInfo = defineStore('userInfo', {
       this.refreshing = true;
       runningRefreshes++;
       try {
+        const newest = askFor('account');
         const [account] = await Promise.all([getUserMe(), this.refreshStorageStatus()]);
         const record = account.data.value;
         if (account.error.value || !record || !stillSignedIn(owner)) return false;
+        // A later record is on screen: this one arrived all the same.
+        if (!newest()) return true;
         pageExtensions.setCrashUser({ id: record.sub, username: record.name, email: record.email, phone: record.phone_number }, getShortDeviceId());
         this.$patch((state) => {
           state.avatar = record.picture;
@@ -175,9 +192,10 @@ export const useUserInfo = defineStore('userInfo', {
     /** Refreshes the membership and the quotas. */
     async refreshStorageStatus(): Promise<void> {
       const owner = currentUserId();
+      const newest = askFor('membership');
       const [membership] = await Promise.all([getVipInfo(), this.setStorageUsage()]);
       const reply = membership.data.value;
-      if (membership.error.value || !reply || !stillSignedIn(owner)) return;
+      if (membership.error.value || !reply || !stillSignedIn(owner) || !newest()) return;
       const vipInfo = reply.data;
       this.$patch((state) => {
         state.vipInfo = vipInfo;
@@ -195,9 +213,10 @@ export const useUserInfo = defineStore('userInfo', {
       // Signed out, the service refuses the call; the sign-out's reset of the quotas asks for them at once.
       if (!isLoggedIn()) return;
       const owner = currentUserId();
+      const newest = askFor('storage');
       const about = await getAbout();
       const data = about.data.value;
-      if (about.error.value || !data || !stillSignedIn(owner)) return;
+      if (about.error.value || !data || !stillSignedIn(owner) || !newest()) return;
       this.$patch((state) => {
         state.limit = data.quota.limit;
         state.usage = data.quota.usage;
