@@ -193,6 +193,29 @@ describe('the remote configuration store', () => {
     expect(config.setting).toEqual({ ...defaultUserSettings(), autoParseTorrent: true });
   });
 
+  it('keeps a later reading of the settings when an earlier one answers last', async () => {
+    signIn('u1');
+    const transport = serve({});
+    const answers: (() => void)[] = [];
+    const replies = [{ settings: { autoParseTorrent: 'false' } }, { settings: { autoParseTorrent: 'true' } }];
+    transport.$http = (url) => {
+      const reply = replies[transport.sent.push({ url, options: {} }) - 1];
+      return new Promise((resolve) => answers.push(() => resolve(reply)));
+    };
+    const config = useGlobalConfig();
+    const earlier = config.initSetting();
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    // Past the window in which equal reads share one answer.
+    resetFetchLayer();
+    const later = config.initSetting();
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1]?.();
+    await later;
+    answers[0]?.();
+    await earlier;
+    expect(config.setting.autoParseTorrent).toBe(true);
+  });
+
   it('ignores settings of the reply that this client does not keep', async () => {
     signIn('u1');
     const transport = serve({});

@@ -59,6 +59,11 @@ function storeFirstChoice(origin: string): void {
   }
 }
 
+// The readings of the user's settings and the user's own choices, numbered as they come: a reading asked
+// before a choice (or before a later reading) answers what the account held then, and must not put it back.
+let settingTurns = 0;
+const settingTurnOf = new Map<UserSettingKey, number>();
+
 /** The remote configuration documents and the user's server-side settings of this page. */
 export const useGlobalConfig = defineStore('globalConfig', {
   state: () => ({
@@ -130,11 +135,23 @@ export const useGlobalConfig = defineStore('globalConfig', {
     /** Fetches the user's server-side settings and applies each pair; a failed fetch leaves them as they were and gives false. */
     async initSetting(keys: readonly UserSettingKey[] = DEFAULT_SETTING_KEYS): Promise<boolean> {
       const owner = currentUserId();
+      const turn = ++settingTurns;
       const { data } = await getUserSettings([...keys]);
       // The settings of an account signed out meanwhile are not the next one's.
       if (currentUserId() !== owner) return false;
-      for (const [key, value] of Object.entries(data.value?.settings ?? {})) this.updateSetting(key as UserSettingKey, value);
+      for (const [name, value] of Object.entries(data.value?.settings ?? {})) {
+        const key = name as UserSettingKey;
+        if ((settingTurnOf.get(key) ?? 0) > turn) continue;
+        settingTurnOf.set(key, turn);
+        this.updateSetting(key, value);
+      }
       return data.value !== undefined;
+    },
+
+    /** The user's own choice of a setting: it wins over every reading asked before it. */
+    chooseSetting(key: UserSettingKey, value: string): void {
+      settingTurnOf.set(key, ++settingTurns);
+      this.updateSetting(key, value);
     },
 
     /** `filterFilesWhenCreate` keeps the text; every other key is true exactly for "true". */

@@ -10,8 +10,14 @@ const service = vi.hoisted(() => ({
   held: 'false',
   user: 'u-1',
   pending: [] as { value: string; answer(ok: boolean): void }[],
+  readings: [] as (() => void)[],
 }));
 vi.mock('@/api/driveApi', () => ({
+  // A reading answers what the account held when it was asked, once let go.
+  getUserSettings: (items: string[]) => {
+    const settings = Object.fromEntries(items.map((item) => [item, service.held]));
+    return new Promise((resolve) => service.readings.push(() => resolve({ data: { value: { settings } } })));
+  },
   setUserSetting: (_item: string, value: string) =>
     new Promise((resolve) => {
       service.pending.push({
@@ -48,6 +54,7 @@ beforeEach(() => {
   service.held = 'false';
   service.user = 'u-1';
   service.pending = [];
+  service.readings = [];
 });
 
 describe('saving an account setting changed again before the service answered', () => {
@@ -74,5 +81,17 @@ describe('saving an account setting changed again before the service answered', 
     const taken = await answerAll();
     expect(await Promise.all([first, second])).toEqual([true, false]);
     expect(taken).toEqual(['true']);
+  });
+});
+
+describe('a reading of the settings on its way while the user chooses', () => {
+  it('keeps the choice when a reading of the settings asked before it answers after it was saved', async () => {
+    const reading = useGlobalConfig().initSetting([KEY]);
+    const saved = saveServerSetting(KEY, 'true');
+    await answerAll();
+    expect(await saved).toBe(true);
+    service.readings.forEach((answer) => answer());
+    await reading;
+    expect([service.held, useGlobalConfig().setting[KEY]]).toEqual(['true', true]);
   });
 });

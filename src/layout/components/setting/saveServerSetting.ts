@@ -31,7 +31,7 @@ export async function saveServerSetting(key: UserSettingKey, value: string | und
   if (value === undefined) return false;
   const config = useGlobalConfig();
   const before = String(config.setting[key]);
-  config.updateSetting(key, value);
+  config.chooseSetting(key, value);
   const owner = currentUserId();
   const found = writesOnTheWay.get(key);
   const writes: ItemWrites = found && found.owner === owner ? found : { owner, done: Promise.resolve(), latest: 0, held: before };
@@ -48,7 +48,7 @@ export async function saveServerSetting(key: UserSettingKey, value: string | und
     if (error.value) {
       ClientLogger.warn('[setting] saving an account setting failed', key, error.value.error);
       // A later choice of the item, still on its way, is the one to show.
-      if (turn === writes.latest) config.updateSetting(key, writes.held);
+      if (turn === writes.latest) config.chooseSetting(key, writes.held);
       useMessage({ type: 'error', message: lazyT('setting-save-failed') });
       return false;
     }
