@@ -59,6 +59,41 @@ describe('claiming a beginner mission', () => {
   });
 });
 
+describe('a listing of the missions asked before a step of the user and answered after it', () => {
+  type Store = ReturnType<typeof useBeginnerTask>;
+  it.each([
+    ['a claim', (store: Store) => store.claim(TaskScene.EXTENSION), { extension: 'success', checked: false }],
+    ['a passed human check', (store: Store) => store.passHumanCheck('token'), { extension: 'toget', checked: true }],
+  ])('leaves the missions as %s made them', async (_case, step, after) => {
+    const late: (() => void)[] = [];
+    const service = missionService(TaskScene.EXTENSION);
+    const answer = service.$http.bind(service);
+    let listings = 0;
+    service.$http = async (url, options) => {
+      // The first listing, from before the human check, is answered last.
+      if (url.includes('/task/status:batchGet') && listings++ === 0) {
+        const reply = (await answer(url, options)) as { data: Record<string, { bot_checked: boolean }> };
+        for (const status of Object.values(reply.data)) status.bot_checked = false;
+        await new Promise<void>((resolve) => late.push(resolve));
+        return reply;
+      }
+      if (url.includes('/verifyRecaptchaToken')) return { result: 'success' };
+      return answer(url, options);
+    };
+    useKavriHttp(service);
+    const store = useBeginnerTask();
+    store.$patch({ extensionStatus: 'toget', botChecked: false });
+    const listing = store.batchGetTaskStatus(TASK_SCENES);
+    await vi.waitFor(() => expect(late).toHaveLength(1));
+    // Past the window in which equal reads share one answer.
+    resetFetchLayer();
+    expect(await step(store)).toEqual({ ok: true });
+    late.forEach((release) => release());
+    await listing;
+    expect({ extension: store.extensionStatus, checked: store.botChecked }).toEqual(after);
+  });
+});
+
 describe('claiming the first cloud download as it is created', () => {
   it.each([
     ['gives days: the reward dialog takes over', { add_days: 3 }, 'success', { status: 'success', freeDays: 3, reward: true, missions: false }],
