@@ -155,12 +155,16 @@ export function useAppRoot() {
     const { extraLog, force } = record(value);
     if (mainWindow) pageExtensions.incrementalSync({ extraLog: typeof extraLog === 'string' ? extraLog : undefined, force: typeof force === 'boolean' ? force : undefined });
   });
+  // Counts the focus and blur messages: a focus whose refresh answers after a later blur would mark a
+  // window the user has left as active (the cloud tasks polled, the invitation offered, while away).
+  let focusTurns = 0;
   const onFocus = debounce(async () => {
+    const turn = focusTurns;
     try {
       const onLogin = route.name === RouteName.LOGIN;
       if (onLogin && (await pageExtensions.checkAreaAccessible())) return;
       if (!onLogin) await user.refresh();
-      layout.mainWindowActive = true;
+      if (turn === focusTurns) layout.mainWindowActive = true;
     } catch (error) {
       ClientLogger.error('[MAIN_WINDOW_FOCUS] failed', error);
     }
@@ -168,8 +172,14 @@ export function useAppRoot() {
   const onBlur = debounce(() => {
     layout.mainWindowActive = false;
   }, FOCUS_DEBOUNCE_MS);
-  listen(IpcMessage.MAIN_WINDOW_FOCUS, () => void onFocus());
-  listen(IpcMessage.MAIN_WINDOW_BLUR, onBlur);
+  listen(IpcMessage.MAIN_WINDOW_FOCUS, () => {
+    focusTurns++;
+    void onFocus();
+  });
+  listen(IpcMessage.MAIN_WINDOW_BLUR, () => {
+    focusTurns++;
+    onBlur();
+  });
   // The main window and the landing pages hear of a purchase in the payment window: the membership badge,
   // quotas and offers follow at once rather than at the next focus, which need not come while it stays open.
   listen(IpcMessage.PAYMENT_SUCCESS, () => inBackground('refreshing the user after a purchase', () => user.refresh()));
