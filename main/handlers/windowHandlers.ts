@@ -7,7 +7,7 @@ import { linkIntake } from '../links/linkIntake';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { LandingWindows } from '../windows/landingWindows';
 import { landingWindows } from '../windows/landingWindows';
-import { closePaymentWindow, handleUsePayment, notifyPaymentSuccess } from '../windows/paymentWindow';
+import { closePaymentWindow, handleUsePayment, notifyPaymentSuccess, setPaymentUnderWay } from '../windows/paymentWindow';
 import { isCardPaymentPage } from '../windows/windowOpenRules';
 
 export interface WindowHandlerDeps {
@@ -15,6 +15,7 @@ export interface WindowHandlerDeps {
   intake?: Pick<LinkIntake, 'openTorrentFiles'>;
   usePayment?: typeof handleUsePayment;
   closePayment?: typeof closePaymentWindow;
+  paymentUnderWay?: typeof setPaymentUnderWay;
   isCardPayment?: (address: string) => boolean;
   log?: Pick<typeof ClientLogger, 'warn' | 'error'>;
 }
@@ -28,11 +29,13 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
   const intake = deps.intake ?? linkIntake;
   const usePayment = deps.usePayment ?? handleUsePayment;
   const closePayment = deps.closePayment ?? closePaymentWindow;
+  const paymentUnderWay = deps.paymentUnderWay ?? setPaymentUnderWay;
   const log = deps.log ?? ClientLogger;
   const isCardPayment = deps.isCardPayment ?? ((address: string) => isCardPaymentPage(address));
 
   router.on(IpcMessage.OPEN_PAYMENT_WINDOW, (_caller, request) => usePayment(request.paymentType, request.queryParams ?? {}));
   router.on(IpcMessage.CLOSE_PAYMENT_WINDOW, () => closePayment());
+  router.on(IpcMessage.PAYMENT_UNDER_WAY, (caller, underWay) => paymentUnderWay(caller.window, underWay));
   // The card-payment pop-up: the first window showing the card-payment page, if any.
   router.on(IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW, () => {
     const popup = values.shell.getAllWindows().find((window) => !window.isDestroyed() && isCardPayment(window.webContents.getURL()));

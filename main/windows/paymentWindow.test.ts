@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
 import type { ProcessValues } from '../app/processValues';
 import { setProcessValues } from '../app/processValues';
+import { HostRouter } from '../bridge/hostRouter';
+import { installWindowHandlers } from '../handlers/windowHandlers';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import type { ShellWindow } from '../shell/types';
 import { getWindowKind } from './windowKind';
@@ -9,6 +11,7 @@ import { PaymentWindow, closePaymentWindow, configurePaymentWindow, createPaymen
 import { configureWindowOpenRules, serviceOriginsOf } from './windowOpenRules';
 
 const appOrigin = 'https://client.drovik.invalid';
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(options: { workAreaHeight?: number } = {}) {
   const shell = new FakeShell();
@@ -30,6 +33,8 @@ function setUp(options: { workAreaHeight?: number } = {}) {
     const [path, query = ''] = hash.split('?');
     return { path, query };
   };
+  // The page's messages reach the window as they would through the bridge.
+  installWindowHandlers(values, new HostRouter({ shell, appOrigin, log }));
   const create = () => new PaymentWindow({ values: () => values, log, windowOpenRules: () => parts.windowOpenRules }).window as FakeWindow;
   return { shell, main, logged, rules, paymentWindows, route, create };
 }
@@ -130,6 +135,64 @@ describe('payment window', () => {
     window.hide();
     window.emit('ready-to-show');
     expect(window.isVisible()).toBe(true);
+  });
+
+  describe('with a payment under way in its page', () => {
+    const paying = async () => {
+      const kit = setUp();
+      handleUsePayment('payment', { from: 'header' });
+      const window = getPaymentWindow() as FakeWindow;
+      await settle();
+      kit.shell.pageSend(window, IpcMessage.PAYMENT_UNDER_WAY, true);
+      await settle();
+      let loads = 0;
+      window.webContents.on('did-start-navigation', () => loads++);
+      window.hide();
+      kit.main.focus();
+      return { ...kit, window, loads: () => loads };
+    };
+
+    it.each(['payment', 'storage', 'traffic'])('an open request for %s shows and focuses the window without loading its page, and logs it', async (type) => {
+      const { window, logged, shell, route, loads } = await paying();
+      handleUsePayment(type, { refer_from: 'transfer_pay_prompt' });
+      expect({ route: route(window), loads: loads(), visible: window.isVisible(), focused: shell.getFocusedWindow() }).toEqual({
+        route: { path: '/payment', query: 'env=pc&from=header' },
+        loads: 0,
+        visible: true,
+        focused: window,
+      });
+      expect(logged).toContainEqual(['[payment] a payment is under way: the window is shown, not loaded with', expect.stringContaining('payment')]);
+    });
+
+    it.each([
+      ['the payment ends', (window: FakeWindow, shell: FakeShell) => shell.pageSend(window, IpcMessage.PAYMENT_UNDER_WAY, false)],
+      ['the page is reloaded', (window: FakeWindow) => window.webContents.reload()],
+      ['the page crashes', (window: FakeWindow) => window.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: -1 })],
+    ])('the next request loads the page once %s', async (_case, end) => {
+      const { window, shell, route } = await paying();
+      end(window, shell);
+      await settle();
+      handleUsePayment('storage', {});
+      expect(route(window)).toEqual({ path: '/payment/storage', query: 'env=pc' });
+    });
+
+    it('a window closed meanwhile is made anew and loaded', async () => {
+      const { window, route } = await paying();
+      window.close();
+      handleUsePayment('traffic', {});
+      expect(route(getPaymentWindow() as FakeWindow)).toEqual({ path: '/payment/traffic', query: 'env=pc' });
+    });
+
+    it('another window cannot say so', async () => {
+      const { shell, main, route } = setUp();
+      handleUsePayment('payment', {});
+      await settle();
+      main.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;
+      shell.pageSend(main, IpcMessage.PAYMENT_UNDER_WAY, true);
+      await settle();
+      handleUsePayment('storage', {});
+      expect(route(getPaymentWindow() as FakeWindow).path).toBe('/payment/storage');
+    });
   });
 
   it('closes the window, logs it, and makes a new one on the next show', () => {

@@ -36,6 +36,8 @@ const PAYMENT_ROUTES = {
 export class PaymentWindow {
   window: ShellWindow | null = null;
   private showAgainPending = false;
+  /** The page said a payment is under way in it: loading the window again would take its checkout away. */
+  private paying = false;
 
   constructor(private readonly deps: PaymentWindowDeps) {
     this.createPaymentWindow();
@@ -51,6 +53,11 @@ export class PaymentWindow {
 
   showTrafficPayment(params: PaymentQueryParams = {}): void {
     this.show(PAYMENT_ROUTES.traffic, params);
+  }
+
+  /** What the window's page said of its payment; a word from any other window is not taken. */
+  setPaying(window: ShellWindow, underWay: boolean): void {
+    if (window === this.window) this.paying = underWay;
   }
 
   closePayment(): void {
@@ -99,6 +106,7 @@ export class PaymentWindow {
     });
     this.window = window;
     this.showAgainPending = false;
+    this.paying = false;
     if (!window) {
       this.deps.log.error('[payment] payment window could not be created');
       return null;
@@ -111,6 +119,14 @@ export class PaymentWindow {
       if (window.isDestroyed()) return;
       window.show();
       window.moveTop();
+    });
+    // A page reloaded or crashed takes its payment with it.
+    const pageGone = () => {
+      if (this.window === window) this.paying = false;
+    };
+    window.webContents.on('render-process-gone', pageGone);
+    window.webContents.on('did-start-navigation', (_url, isInPlace, isMainFrame) => {
+      if (isMainFrame && !isInPlace) pageGone();
     });
     window.once('closed', () => {
       if (this.window === window) this.window = null;
@@ -131,6 +147,12 @@ export class PaymentWindow {
     this.preCheck();
     const window = this.window;
     if (!window) return;
+    if (this.paying) {
+      this.deps.log.info('[payment] a payment is under way: the window is shown, not loaded with', route);
+      window.show();
+      window.focus();
+      return;
+    }
     const { shell, appOrigin, argv } = this.deps.values();
     const address = rendererPageUrl(appOrigin, `${route}?${this.composeQueryString(params)}`, pageAutomationEnabled(argv));
     // Only the main window's page carries the main-window token in its user agent.
@@ -170,6 +192,11 @@ export function handleUsePayment(paymentType: unknown, params: PaymentQueryParam
   } catch (error) {
     deps.log.error('handle use payment error: ', error);
   }
+}
+
+/** The payment page's word that a payment is under way in it (true) or has ended (false). */
+export function setPaymentUnderWay(window: ShellWindow, underWay: boolean): void {
+  instance?.setPaying(window, underWay);
 }
 
 /** Closes the payment window, if there is one; never makes one. */

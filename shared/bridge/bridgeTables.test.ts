@@ -104,6 +104,7 @@ const hostileNotices: Record<NoticeName, unknown[]> = {
   [IpcMessage.CLOSE_PAYMENT_WINDOW]: tooMany,
   [IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW]: tooMany,
   [IpcMessage.PAYMENT_SUCCESS]: tooMany,
+  [IpcMessage.PAYMENT_UNDER_WAY]: ['true'],
   [PaymentRelayAnswer.PRODUCT_INFO]: [{}, 7],
   [PaymentRelayAnswer.CARD_FORM_CONFIG]: [{}],
   [IpcMessage.CLOSE_LANDING_PAGE]: [-1],

@@ -88,6 +88,8 @@ export const BridgeNotices = {
   [IpcMessage.CLOSE_PAYMENT_WINDOW]: { args: z.tuple([]) },
   [IpcMessage.CREDIT_CARD_ACTION_CLOSE_WINDOW]: { args: z.tuple([]) },
   [IpcMessage.PAYMENT_SUCCESS]: { args: z.tuple([]) },
+  /** The payment page's paying dialog opened (true) or its payment ended (false). */
+  [IpcMessage.PAYMENT_UNDER_WAY]: { args: z.tuple([z.boolean()]) },
   [PaymentRelayAnswer.PRODUCT_INFO]: { args: relayAnswer },
   [PaymentRelayAnswer.CARD_FORM_CONFIG]: { args: relayAnswer },
   [IpcMessage.B2M_GET_PLAY_LINK_RESPONSE]: { args: relayAnswer },

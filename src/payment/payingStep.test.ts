@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { effectScope, shallowRef } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import type { FetchResult } from '@/net/useFetch';
@@ -7,7 +8,7 @@ import { monthOnce } from './__fixtures__/products';
 vi.mock('@/store/userInfo', () => ({ useUserInfo: () => ({ refresh: async () => true }) }));
 vi.mock('@/track/paymentReports', () => ({ membershipPayRequestStat: { web_vip_pay_request: () => undefined }, reportPayResult: () => undefined }));
 
-const { createPayingStep, usePayingStep } = await import('./payingStep');
+const { createPayingStep, tellPaymentUnderWay, usePayingStep } = await import('./payingStep');
 const { PayOutcome } = await import('./payFlow');
 
 function replied(data: unknown): FetchResult {
@@ -85,6 +86,44 @@ describe('the paying step', () => {
     shown.stop();
     await expect(bought).resolves.toBe(PayOutcome.CANCELLED);
     expect([checks, step.state.visible]).toEqual([1, false]);
+  });
+});
+
+describe('the word that a payment is under way', () => {
+  type Step = ReturnType<typeof createPayingStep>;
+  const pending = () => new Promise<void>(() => undefined);
+  it.each([
+    ['is paid', 'success', () => undefined],
+    ['fails (its failure stays on screen)', 'failed', () => undefined],
+    ['is closed by the user', 'pending', (step: Step) => step.close()],
+    ['goes with its page', 'pending', (_step: Step, page: ReturnType<typeof effectScope>) => page.stop()],
+    ['goes with an unload', 'pending', () => globalThis.dispatchEvent(new Event('pagehide'))],
+  ] as const)('says so when the paying dialog opens, and no more once its payment %s', async (_case, status, end) => {
+    const said: boolean[] = [];
+    let checked: () => void = () => undefined;
+    const page = effectScope();
+    const step = page.run(() => {
+      const made = usePayingStep({
+        createOrder: () => replied({ order_id: 'o1', task_id: 't1', url: `${STAND_IN}/pay/checkout/1` }),
+        payStatus: () => {
+          checked();
+          return replied({ status });
+        },
+        standInOrigin: () => STAND_IN,
+        sleep: pending,
+      });
+      tellPaymentUnderWay(made, (underWay) => said.push(underWay));
+      return made;
+    })!;
+    expect(said).toEqual([false]);
+    const first = new Promise<void>((resolve) => (checked = resolve));
+    void step.startPurchase(product, method('paymentwall'));
+    expect(said).toEqual([false, true]);
+    await first;
+    end(step, page);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(said).toEqual([false, true, false]);
+    page.stop();
   });
 });
 

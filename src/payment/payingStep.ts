@@ -4,7 +4,7 @@
 // refreshes the membership. One purchase runs at a time; an order left unsettled by a close is still
 // looked at quietly for a while, as the user may pay it in the browser after all. The caller keeps the
 // order being bought in page storage for the reports (`rememberOrder` of the products).
-import { onScopeDispose, reactive } from 'vue';
+import { onScopeDispose, reactive, watch } from 'vue';
 import type { PayProvider } from '@/api/apiTypes';
 import { createPaypalOrder, createProviderOrder, createSubscription, getPayStatus } from '@/api/payApi';
 import { payStatusReplySchema, placedOrderReplySchema, type PayMethod, type Product } from '@/api/payReplies';
@@ -224,4 +224,26 @@ export function usePayingStep(overrides: Partial<PayingStepDeps> = {}): PayingSt
   const step = createPayingStep(overrides);
   onScopeDispose(() => step.dispose());
   return step;
+}
+
+/**
+ * Tells `send` whether a payment is under way: from the paying dialog's opening until its payment ends
+ * (paid, cancelled, failed, the dialog closed) or the page goes. The payment window's page says so to the
+ * main process, which then shows the window for a request to open it instead of loading the page over
+ * the checkout. The first word, at once, is that none is: a late word of the page before may stand.
+ */
+export function tellPaymentUnderWay(step: PayingStep, send: (underWay: boolean) => void): void {
+  let told: boolean | undefined;
+  const tell = (underWay: boolean): void => {
+    if (underWay === told) return;
+    told = underWay;
+    send(underWay);
+  };
+  watch(() => step.state.visible && !step.state.failed, tell, { immediate: true, flush: 'sync' });
+  const unload = (): void => tell(false);
+  globalThis.addEventListener?.('pagehide', unload);
+  onScopeDispose(() => {
+    globalThis.removeEventListener?.('pagehide', unload);
+    tell(false);
+  });
 }

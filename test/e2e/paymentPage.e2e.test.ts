@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, launchClient, signInDemo, stopSignedIn, waitFor, withService, type SignedInClient } from './harness';
+import { DEMO, launchClient, readLogs, signInDemo, stopSignedIn, waitFor, withService, type SignedInClient } from './harness';
 
 const CARDS = '.products-pane .goods-list .goods-item';
 const METHOD = (id: string) => `.products-pane .payment-mode-item[data-method="${id}"]`;
@@ -49,16 +49,18 @@ describe('the payment page', () => {
       20_000,
     );
 
-  /** Buys the first product by Paymentwall and pays at its checkout, framed in the paying dialog. */
-  const buyFirstAtFramedCheckout = async () => {
+  /** Buys the first product by Paymentwall, up to its checkout framed in the paying dialog. */
+  const openFirstAtFramedCheckout = async () => {
     await page.locator(CARDS).first().click();
     await page.locator(METHOD('paymentwall-default')).click();
     await page.locator('.buy-premium').click();
     const paying = page.locator('.el-dialog.paymentwall-popup-dialog');
     await paying.waitFor();
     await paying.locator('.el-loading-mask').waitFor({ state: 'detached' });
-    await page.frameLocator('.el-dialog.paymentwall-popup-dialog #payment-element iframe.paymentwall').locator('#pay').click();
+    return page.frameLocator('.el-dialog.paymentwall-popup-dialog #payment-element iframe.paymentwall');
   };
+  /** Buys the first product by Paymentwall and pays at its checkout. */
+  const buyFirstAtFramedCheckout = async () => (await openFirstAtFramedCheckout()).locator('#pay').click();
 
   it('shows the products and pay methods of the service, the hot plan chosen with its coupon', async () => {
     const names = page.locator(`${CARDS} .goods-title__text`);
@@ -258,6 +260,19 @@ describe('the payment page', () => {
     await page.locator('.el-dialog.payment-success-page').waitFor({ timeout: 20_000 });
     // The main window is not focused meanwhile: only the notice of the purchase can tell it.
     await main.locator('.header-bar .avatar-wrapper.premium').waitFor({ timeout: 10_000 });
+  });
+
+  it("keeps the checkout on screen when the main window's Premium button is pressed during the payment", async () => {
+    await page.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment?env=pc'));
+    await page.reload();
+    const checkout = await openFirstAtFramedCheckout();
+    await page.evaluate(() => ((globalThis as unknown as { paying?: string }).paying = 'this page'));
+    await client!.main.locator('.header-bar__premium').click();
+    await waitFor(() => readLogs(client!.run.userDataDir, 'main').includes('[payment] a payment is under way: the window is shown, not loaded with') || null, 'the request declined');
+    // Not loaded again: the same page and its checkout, which still pays.
+    expect(await page.evaluate(() => (globalThis as unknown as { paying?: string }).paying)).toBe('this page');
+    await checkout.locator('#pay').click();
+    await page.locator('.el-dialog.payment-success-page').waitFor({ timeout: 20_000 });
   });
 
   it('shows the picture of the storage bought on the success card of a storage purchase', async () => {
