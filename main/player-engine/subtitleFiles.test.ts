@@ -33,6 +33,12 @@ describe('the text of a subtitle file', () => {
     const bytes = new TextEncoder().encode(`${text}字`);
     expect(decodeSubtitleBytes(bytes.subarray(0, bytes.length - 1))).toBe(text);
   });
+
+  it('UTF-8 with a stray byte of another encoding (a quote pasted in) stays UTF-8, the stray byte alone marked', () => {
+    const lines = "L'été est là, déjà.\nTrès bien.\n";
+    const bytes = Buffer.concat([Buffer.from(timing), Buffer.from(lines), Buffer.from([0x93]), Buffer.from('Fin')]);
+    expect(decodeSubtitleBytes(bytes)).toBe(`${timing}${lines}\ufffdFin`);
+  });
 });
 
 describe('a subtitle file read for the engine', () => {

@@ -91,6 +91,25 @@ function commonShare(page: (typeof CODE_PAGES)[number], bytes: Uint8Array): numb
   return chars === 0 ? 0 : common / chars;
 }
 
+/** The share of a loosely read UTF-8 text's characters beyond ASCII that must be whole for it to stay UTF-8. */
+const UTF8_SHARE = 0.75;
+
+/**
+ * UTF-8 but for a few stray bytes (a quote pasted from another encoding): read in a code page, its
+ * every accented or CJK character would come out garbled for the sake of one. A file in a code page
+ * reads as UTF-8 mostly as replacement marks.
+ */
+function mostlyUtf8(text: string): boolean {
+  let whole = 0;
+  let stray = 0;
+  for (const char of text) {
+    if (char < '\u0080') continue;
+    if (char === '\ufffd') stray += 1;
+    else whole += 1;
+  }
+  return whole > 0 && whole >= UTF8_SHARE * (whole + stray);
+}
+
 /** UTF-16 without its mark: the zero high bytes of the file's many ASCII characters (digits, times, arrows) stand at every other place. */
 function unmarkedUtf16(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
   const pairs = Math.floor(Math.min(bytes.length, 4096) / 2);
@@ -109,7 +128,7 @@ function unmarkedUtf16(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
 /**
  * A subtitle file's text. Files are stored as their bytes came: a byte-order mark says UTF-16 or
  * UTF-8; without one, a file is read as UTF-16 when its bytes say so, as UTF-8 when it is valid
- * UTF-8, and otherwise in the legacy code page (GBK, Big5, Shift-JIS, EUC-KR, Windows-1252) its
+ * UTF-8 or nearly so, and otherwise in the legacy code page (GBK, Big5, Shift-JIS, EUC-KR, Windows-1252) its
  * bytes fit; a file none fits is read as UTF-8.
  */
 export function decodeSubtitleBytes(bytes: Uint8Array): string {
@@ -120,6 +139,8 @@ export function decodeSubtitleBytes(bytes: Uint8Array): string {
   // The UTF-8 decoder drops its own mark.
   const utf8 = decodes('utf-8', bytes);
   if (utf8 !== null) return utf8;
+  const loose = new TextDecoder('utf-8').decode(bytes);
+  if (mostlyUtf8(loose)) return loose;
   let best: { text: string; share: number } | null = null;
   for (const page of CODE_PAGES) {
     const share = commonShare(page, bytes);
@@ -127,7 +148,7 @@ export function decodeSubtitleBytes(bytes: Uint8Array): string {
     const text = decodes(page.encoding, bytes);
     if (text !== null) best = { text, share };
   }
-  return best?.text ?? new TextDecoder('utf-8').decode(bytes);
+  return best?.text ?? loose;
 }
 
 /**
