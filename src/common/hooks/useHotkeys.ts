@@ -114,10 +114,15 @@ export function hasAttrInEventPath(event: Event, attribute?: string): Element[] 
   return attribute === undefined ? elements : elements.some((element) => element.hasAttribute(attribute));
 }
 
+// An open menu or pop-up list (the sort orders, the settings, a row's menu) that has the focus: its keys
+// are the user's moves within it, not Delete, F2 or an arrow for the rows behind it.
+const MENU = '[role="menu"], [role="listbox"], .el-popper';
+
 /** Whether the event belongs to something in front of the list, so list shortcuts stay quiet. */
 export function isEventInOverlay(event: Event): boolean {
   if (isInputEventTarget(event)) return true;
-  if (hasFullWindowFixedElement(hasAttrInEventPath(event))) return true;
+  const path = hasAttrInEventPath(event);
+  if (hasFullWindowFixedElement(path) || path.some((element) => element.matches(MENU))) return true;
   // A dialog whose focused control went away (its view redrawn) leaves the keys to the page body,
   // off the mask's path; masks and overlays are put at the top of the body.
   if (hasFullWindowFixedElement([...document.body.children])) return true;

@@ -127,3 +127,25 @@ it('starts the arrows from the row that took the place of the focused row a conf
     for (const [key, descriptor] of own) if (descriptor) Object.defineProperty(HTMLElement.prototype, key, descriptor);
   }
 });
+
+it.each([
+  ['Down, to go on in the list of orders, moves no row', { key: 'ArrowDown' }],
+  ['Delete asks to trash nothing', { key: 'Delete' }],
+  ['F2 opens no rename', { key: 'F2' }],
+  ['Ctrl+A selects no other row', { key: 'a', ctrlKey: true }],
+])('with the focus in the open sort list, %s behind it', async (_case, init) => {
+  await showFolderPage('/all');
+  const row = (id: string) => ({ id, name: `${id}.txt`, kind: 'drive#file', parent_id: '', params: {}, star: 0 as const, local_sync_timestamp: 1 }) as unknown as FileRow;
+  const file = useFile();
+  file.setDbFiles(['a', 'b', 'c'].map(row));
+  await flushPromises();
+  file.setSelectedIds(['b']);
+  document.querySelector<HTMLElement>('.file-explorer-header .sorter-item a[aria-expanded]')?.click();
+  await flushPromises();
+  const order = document.querySelector<HTMLElement>('.base-sorter [role="menuitemradio"]');
+  order?.focus();
+  expect(document.activeElement).toBe(order);
+  order?.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+  await flushPromises();
+  expect([file.selectedIds, useFileExplorer().trashFilesVisible, useFileExplorer().renameFileVisible]).toEqual([['b'], false, false]);
+});
