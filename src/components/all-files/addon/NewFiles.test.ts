@@ -404,6 +404,28 @@ describe('the target folder of the add-links dialog', () => {
     }
   });
 
+  it('has the focus in its link box once open, while the account setting is still being read, and leaves it where the user moved it when the setting comes', async () => {
+    let settingRead = () => undefined as void;
+    settings.gate = () => new Promise<void>((resolve) => (settingRead = resolve));
+    try {
+      const wrapper = await mountDialog();
+      useFileExplorer().newFilesVisible = true;
+      await flushPromises();
+      // This page has no transitions to end: the dialog is told it has opened, as a browser tells it.
+      wrapper.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
+      const box = document.querySelector('.new-files-dialog textarea');
+      expect(document.activeElement).toBe(box);
+      const cancel = document.querySelector<HTMLElement>('.new-files-dialog .new-files__cancel');
+      cancel?.focus();
+      settingRead();
+      await settle();
+      expect(document.activeElement).toBe(cancel);
+      wrapper.unmount();
+    } finally {
+      settings.gate = () => Promise.resolve();
+    }
+  });
+
   it('stays the folder chosen when torrents dropped on the page become tasks in the folder they were dropped in', async () => {
     const wrapper = await mountDialog();
     const services = frameServices({ newFiles: () => Promise.resolve(NewFiles) });
