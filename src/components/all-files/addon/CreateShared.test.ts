@@ -152,6 +152,21 @@ describe('creating a share', () => {
   });
 
   it.each([
+    ['the share made, to the copy button of the link shown', { share_id: 's5', share_url: 'https://drovik.test/s/s5', pass_code: '' }, undefined, '.copy-button'],
+    ['a refusal, back to the create button', undefined, { error: 'invalid_argument', message: 'bad file' }, '.create-button'],
+  ])('gives the keyboard, after %s', async (_case, reply, error, button) => {
+    service.reply = reply;
+    service.error = error;
+    await open();
+    const create = dialog().querySelector<HTMLElement>('.create-button')!;
+    create.focus();
+    // The browser takes the focus off the button as it is disabled for the request, to the page body.
+    create.blur();
+    await click(create);
+    expect(document.activeElement).toBe(dialog().querySelector(button));
+  });
+
+  it.each([
     ['closed closes the dialog', 'false', false],
     ['open leaves the dialog to the list, which closes alone', 'true', true],
   ])('Escape on the validity select with its list %s', async (_case, expanded, staysOpen) => {
