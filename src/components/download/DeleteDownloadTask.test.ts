@@ -73,3 +73,16 @@ describe('the delete dialog across a link that signs in another account', () => 
     wrapper.unmount();
   });
 });
+
+it('has the focus on its Delete button once open, so the Delete key then Enter deletes, as in the drive list', async () => {
+  setActivePinia(createPinia());
+  const store = useDownloadStore();
+  const wrapper = mount(DeleteDownloadTask, { props: { deleteBatch: async () => true }, global: { plugins: [appI18n] }, attachTo: document.body });
+  store.deleteDownloadTask = { visible: true, taskIds: [1], titleI18nKey: 'confirm-delete-this-tasks' };
+  await flushPromises();
+  // This page has no transitions to end: the dialog is told it has opened, as a browser tells it.
+  wrapper.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
+  expect(document.activeElement).toBe(footerButton(/^Delete/));
+  wrapper.unmount();
+  document.body.innerHTML = '';
+});

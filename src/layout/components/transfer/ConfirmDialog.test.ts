@@ -29,3 +29,15 @@ describe('the delete confirmation across a link that signs in another account', 
     wrapper.unmount();
   });
 });
+
+it('has the focus on its Delete button once open, so the Delete key then Enter deletes, as in the drive list', async () => {
+  setActivePinia(createPinia());
+  const wrapper = mount(ConfirmDialog, { global: { plugins: [appI18n] }, attachTo: document.body });
+  void wrapper.vm.show().catch(() => undefined);
+  await flushPromises();
+  // This page has no transitions to end: the dialog is told it has opened, as a browser tells it.
+  wrapper.findComponent({ name: 'ElDialog' }).vm.$emit('opened');
+  expect(document.activeElement?.textContent?.trim()).toBe('Delete');
+  wrapper.unmount();
+  document.body.innerHTML = '';
+});
