@@ -24,6 +24,20 @@ describe("a Linux desktop's open dialog", () => {
       answer: { canceled: false, filePaths: ['/a/one.torrent', '/b/two.torrent'] },
     },
     {
+      case: 'a folder whose name holds a line break, taken whole',
+      installed: { zenity: { code: 0, stdout: '/home/u/Films\n/etc\n' } },
+      options: { properties: ['openDirectory'] },
+      asked: ['zenity --file-selection --directory'],
+      answer: { canceled: false, filePaths: ['/home/u/Films\n/etc'] },
+    },
+    {
+      case: 'one file whose name ends with a line break',
+      installed: { kdialog: { code: 0, stdout: '/home/u/a.torrent\n\n' } },
+      options: { properties: ['openFile'] },
+      asked: ['zenity', 'kdialog --getopenfilename .'],
+      answer: { canceled: false, filePaths: ['/home/u/a.torrent\n'] },
+    },
+    {
       case: 'a cancelled chooser',
       installed: { zenity: { code: 1, stdout: '' } },
       options: { properties: ['openDirectory'] },

@@ -23,17 +23,30 @@ function runProgram(program: string, args: string[]): Promise<ChooserRun | null>
   });
 }
 
+const many = (options: OpenDialogOptions): boolean => {
+  const properties = options.properties ?? ['openFile'];
+  return properties.includes('multiSelections') && !properties.includes('openDirectory');
+};
+
+/**
+ * The paths a chooser printed, each ended by a line break. One pick is the whole answer: a name may
+ * hold a line break of its own, and split there it would name another file or folder.
+ */
+function chosenPaths(stdout: string, several: boolean): string[] {
+  return several ? stdout.split('\n') : [stdout.replace(/\n$/, '')];
+}
+
 /** The two choosers of Linux desktops, GNOME's and KDE's, with the arguments for what the caller asks. */
 function chooserCommands(options: OpenDialogOptions): [string, string[]][] {
   const properties = options.properties ?? ['openFile'];
   const folder = properties.includes('openDirectory');
-  const many = properties.includes('multiSelections') && !folder;
+  const several = many(options);
   const start = options.defaultPath && path.isAbsolute(options.defaultPath) ? options.defaultPath : undefined;
-  const zenity = ['--file-selection', ...(folder ? ['--directory'] : []), ...(many ? ['--multiple', '--separator=\n'] : [])];
+  const zenity = ['--file-selection', ...(folder ? ['--directory'] : []), ...(several ? ['--multiple', '--separator=\n'] : [])];
   if (options.title) zenity.push(`--title=${options.title}`);
   // A trailing slash opens the folder itself rather than selecting it in its parent.
   if (start) zenity.push(`--filename=${start.endsWith('/') ? start : `${start}/`}`);
-  const kdialog = [folder ? '--getexistingdirectory' : '--getopenfilename', start ?? '.', ...(many ? ['--multiple', '--separate-output'] : [])];
+  const kdialog = [folder ? '--getexistingdirectory' : '--getopenfilename', start ?? '.', ...(several ? ['--multiple', '--separate-output'] : [])];
   if (options.title) kdialog.push('--title', options.title);
   return [
     ['zenity', zenity],
@@ -52,7 +65,7 @@ export function createDesktopChooser(deps: DesktopChooserDeps): (options: OpenDi
     for (const [program, args] of chooserCommands(options)) {
       const answer = await run(program, args);
       if (!answer) continue;
-      const filePaths = answer.code === 0 ? answer.stdout.split('\n').filter((line) => line !== '' && path.isAbsolute(line)) : [];
+      const filePaths = answer.code === 0 ? chosenPaths(answer.stdout, many(options)).filter((line) => line !== '' && path.isAbsolute(line)) : [];
       return { canceled: filePaths.length === 0, filePaths };
     }
     if (!warned) deps.log.warn('[dialog] no desktop chooser is installed (zenity or kdialog): the open dialog is cancelled');
