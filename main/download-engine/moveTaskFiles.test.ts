@@ -234,6 +234,28 @@ describe('moveTaskFiles in the main process', () => {
     expect(readdirSync(target).flatMap((name) => (name === 'film.mkv' ? [] : ['a copy']))).toEqual(kept);
   });
 
+  it('across disks on Windows, moves a folder whose copy a scanner holds a moment after it is written', async () => {
+    const dir = folder();
+    mkdirSync(path.join(dir, 'Album'));
+    writeFileSync(path.join(dir, 'Album', 'one.flac'), 'one');
+    const target = otherDisk(dir);
+    // Windows refuses to rename a folder while a scanner or the indexer reads the files just written in it.
+    const rename = vi.mocked(fsp.rename).getMockImplementation()!;
+    let refusals = 2;
+    vi.mocked(fsp.rename).mockImplementation(async (from, to) => {
+      if (path.basename(String(from)).startsWith('.drovik-move-') && refusals-- > 0) throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' });
+      return rename(from, to);
+    });
+    const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+    Object.defineProperty(process, 'platform', { ...platform, value: 'win32' });
+    try {
+      expect(await moveTaskFiles(`${path.join(dir, 'Album')}\r\n`, path.join(target, 'Album'), 14)).toMatchObject({ success: true, code: MoveCode.Moved });
+    } finally {
+      Object.defineProperty(process, 'platform', platform);
+    }
+    expect([readdirSync(target), readFileSync(path.join(target, 'Album', 'one.flac'), 'utf8'), existsSync(path.join(dir, 'Album'))]).toEqual([['Album'], 'one', false]);
+  });
+
   it('across disks, moves a read-only file too', async () => {
     const dir = folder();
     writeFileSync(path.join(dir, 'a.iso'), 'whole file');

@@ -81,6 +81,25 @@ async function removeCutOffCopies(folder: string): Promise<void> {
   }
 }
 
+// On Windows a scanner or the indexer reads the files just written for a moment, and the folder that
+// holds them cannot be renamed meanwhile: the whole copy would go for it. The name is asked again a few times.
+const HELD_FOR_A_MOMENT = new Set(['EACCES', 'EPERM', 'EBUSY']);
+const RENAME_TRIES = 8;
+const RENAME_PAUSE_MS = 100;
+
+async function renameCopy(temp: string, to: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    // Someone else's file that came meanwhile keeps its name.
+    if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
+    try {
+      return await fs.rename(temp, to);
+    } catch (error) {
+      if (process.platform !== 'win32' || attempt >= RENAME_TRIES || !HELD_FOR_A_MOMENT.has(String((error as NodeJS.ErrnoException).code))) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, attempt * RENAME_PAUSE_MS));
+  }
+}
+
 /**
  * Copies under a name of its own beside `to` and gives it the real name once whole: a copy cut off by
  * a quit or a kill held the real name with part of the file, and every later move was refused as "exists".
@@ -91,9 +110,7 @@ async function copyAcross(from: string, to: string): Promise<void> {
   const temp = path.join(folder, `.drovik-move-${process.pid}-${Math.random().toString(36).slice(2)}.part`);
   await copyToFreeName(temp, () => fs.cp(from, temp, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
   try {
-    // Someone else's file that came meanwhile keeps its name.
-    if (await exists(to)) throw Object.assign(new Error('the target exists'), { code: 'EEXIST' });
-    await fs.rename(temp, to);
+    await renameCopy(temp, to);
   } catch (error) {
     await fs.rm(temp, { recursive: true, force: true }).catch(() => undefined);
     throw error;
