@@ -29,6 +29,17 @@ export function execArgument(argument: string): string {
   return word.replace(/\\/g, '\\\\').replace(/%/g, '%%');
 }
 
+/**
+ * The Exec line of a command. GLib looks the program up as the line spells it, before a `%%` is read
+ * as `%`, so a program whose path holds a percent sign is found nowhere and its entry never starts:
+ * `env` is found and starts it. A path with an `=` is left as it is, which `env` would take for a variable.
+ */
+export function execLine(command: readonly string[]): string {
+  const program = command[0] ?? '';
+  const words = program.includes('%') && !program.includes('=') ? ['env', ...command] : command;
+  return words.map(execArgument).join(' ');
+}
+
 export const hasControl = (text: string): boolean => [...text].some((char) => char.charCodeAt(0) < 0x20 || char === '\u007f');
 
 /**

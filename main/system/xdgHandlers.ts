@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, statSync } f
 import os from 'node:os';
 import path from 'node:path';
 import { findExecutable, writeFileAtomic } from '../fs/files';
-import { clientCommand, execArgument, hasControl, profileTag } from './desktopEntry';
+import { clientCommand, execLine, hasControl, profileTag } from './desktopEntry';
 import { isInstalledBuild } from './installedBuild';
 
 /** The types the client can be the default handler of; a link scheme of its own is `schemeType`. */
@@ -219,7 +219,7 @@ export class XdgHandlers {
       '[Desktop Entry]',
       'Type=Application',
       'Name=Drovik',
-      `Exec=${command.map(execArgument).join(' ')} %U`,
+      `Exec=${execLine(command)} %U`,
       ...(this.options.icon ? [`Icon=${this.options.icon}`] : []),
       'Terminal=false',
       'NoDisplay=true',

@@ -85,6 +85,14 @@ describe('the login item of a Linux desktop', () => {
     expect(errors).toEqual([]);
   });
 
+  it('starts a client installed under a folder with a percent sign through env, which the session finds', () => {
+    const autostart = path.join(temp(), 'autostart');
+    const profile = temp();
+    new XdgLoginItem({ autostartFolder: autostart, userDataDir: profile, command: ['/opt/100% Drovik/drovik'], log: { error: () => undefined } }).setLoginItemSettings(loginItemFor(true));
+    const [name] = readdirSync(autostart);
+    expect(readFileSync(path.join(autostart, name!), 'utf8')).toContain(`\nExec=env "/opt/100%% Drovik/drovik" --user-data-dir=${profile} --openAsHidden\n`);
+  });
+
   it('logs and writes nothing when the folder cannot be made or the command holds a line break', () => {
     const blocker = path.join(temp(), 'a-file');
     writeFileSync(blocker, '');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { removeStaleTemporaries, writeFileAtomic } from '../fs/files';
 import type { LoginItemSettings, LoginItemState } from '../shell/types';
-import { execArgument, hasControl, profileTag } from './desktopEntry';
+import { execLine, hasControl, profileTag } from './desktopEntry';
 
 export interface XdgLoginItemOptions {
   /** The folder the desktop session starts entries from (`$XDG_CONFIG_HOME/autostart`). */
@@ -43,7 +43,7 @@ export class XdgLoginItem {
       // A line break would end the Exec line and start a key of its own.
       if ([name, ...command].some(hasControl)) throw new Error('a control character in the command line');
       mkdirSync(this.options.autostartFolder, { recursive: true });
-      const lines = ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${command.map(execArgument).join(' ')}`, 'Terminal=false', 'NoDisplay=true', 'X-GNOME-Autostart-enabled=true'];
+      const lines = ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${execLine(command)}`, 'Terminal=false', 'NoDisplay=true', 'X-GNOME-Autostart-enabled=true'];
       // Written again at every start: a full disk or a crash then must leave the entry that was there.
       writeFileAtomic(this.file, `${lines.join('\n')}\n`, 0o600);
     } catch (error) {
