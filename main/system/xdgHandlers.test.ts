@@ -139,6 +139,13 @@ describe('the handlers of a Linux desktop', () => {
     expect(logs.filter(([level]) => level === 'warn')).toEqual([]);
   });
 
+  it('names an icon under a folder with backslashes as the desktop reads it back', async () => {
+    const { options, entry } = setUp();
+    const icon = '/opt/dro\\svik\\drovik/static/drovik.png';
+    await new XdgHandlers({ ...options, icon }).apply({ [MAGNET]: true });
+    expect(readFileSync(entry, 'utf8')).toContain('\nIcon=/opt/dro\\\\svik\\\\drovik/static/drovik.png\n');
+  });
+
   it('registers the link scheme at once, and keeps it in the entry when the other handlers are set or turned off later', async () => {
     const { options, handlers, entry, mimeApps } = setUp();
     expect(handlers.setAsDefaultProtocolClient('drovikapp')).toBe(true);

@@ -220,7 +220,8 @@ export class XdgHandlers {
       'Type=Application',
       'Name=Drovik',
       `Exec=${execLine(command)} %U`,
-      ...(this.options.icon ? [`Icon=${this.options.icon}`] : []),
+      // A string value reads a backslash as the start of an escape.
+      ...(this.options.icon ? [`Icon=${this.options.icon.replace(/\\/g, '\\\\')}`] : []),
       'Terminal=false',
       'NoDisplay=true',
       `MimeType=${valueOf(types)}`,
