@@ -8,9 +8,9 @@ import { configDefaults } from './settings/configDefaults';
 import { SettingKey } from './settings/settingKey';
 
 describe('shared tables', () => {
-  it('names every message by its own name, 111 in all', () => {
+  it('names every message by its own name, 112 in all', () => {
     const entries = Object.entries(IpcMessage);
-    expect(entries).toHaveLength(111);
+    expect(entries).toHaveLength(112);
     expect(entries.filter(([name, value]) => name !== value)).toEqual([]);
   });
 
