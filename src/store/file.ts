@@ -777,5 +777,7 @@ export function resetFileStore(): void {
   // account's next open, of a file of the account that left.
   Object.assign(useFileExplorer(), { waitPlayVideoFileId: '', isOpenExternalPlayer: false });
   clearLookupCaches();
+  // The passcodes of the own shares of the account that left: the next one would open them without.
+  sharePasscodes.clear();
   ClientLogger.info('[file] store reset');
 }

@@ -8,7 +8,7 @@ import type { FileRow } from '@/db/fileRow';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
-import { resetFileStore, useFile } from './file';
+import { rememberSharePasscode, resetFileStore, useFile } from './file';
 import { configureFileStore } from './fileStoreDeps';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -193,6 +193,18 @@ describe('file, event, share and batch replies', () => {
     stored = { ...stored, name: 'Rome 2026', local_sync_timestamp: 2 };
     dispatchDbChanges([{ id: 'd1', data: stored, deleted: false }]);
     expect(await store.getFilenameById('d1')).toBe('Rome 2026');
+  });
+
+  it('opens a share the next account asks for without the passcode the account that signed out was handed', async () => {
+    const transport = fakeTransport(() => ({ share_status: 'OK', files: [] }));
+    useKavriHttp(transport);
+    const shareRoute = { name: 'shared', params: { id: 's1' }, query: {} };
+    rememberSharePasscode('s1', 'k3y9');
+    await useFile().initialLoad(shareRoute);
+    resetFileStore();
+    resetFetchLayer();
+    await useFile().initialLoad(shareRoute);
+    expect(transport.sent.map(({ url }) => new URL(url).searchParams.get('pass_code'))).toEqual(['k3y9', null]);
   });
 
   it('keeps the trash of an account signed out while it was listed out of the store the next account starts with', async () => {
