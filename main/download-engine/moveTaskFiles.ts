@@ -74,7 +74,7 @@ const isRunning = (pid: number) => {
 };
 
 /** Removes the copies that a quit or a kill cut off in `folder`: those whose writer no longer runs. */
-async function removeCutOffCopies(folder: string): Promise<void> {
+export async function removeCutOffCopies(folder: string): Promise<void> {
   for (const name of await fs.readdir(folder).catch(() => [])) {
     const pid = COPY_ON_ITS_WAY.exec(name)?.[1];
     if (pid && !isRunning(Number(pid))) await fs.rm(path.join(folder, name), { recursive: true, force: true }).catch(() => undefined);
@@ -101,14 +101,14 @@ async function renameCopy(temp: string, to: string): Promise<void> {
 }
 
 /**
- * Copies under a name of its own beside `to` and gives it the real name once whole: a copy cut off by
- * a quit or a kill held the real name with part of the file, and every later move was refused as "exists".
- * The source goes only once its copy is on the disk: a power cut then must not lose both.
+ * Copies (`copy` writing the name it is given) under a name of its own beside `to` and gives it the
+ * real name once whole and flushed: a copy cut off by a quit or a kill held the real name with part of
+ * the file, and every later move was refused as "exists".
  */
-async function copyAcross(from: string, to: string): Promise<void> {
+export async function copyUnderOwnName(to: string, copy: (temp: string) => Promise<void>, flush: (temp: string) => Promise<void>): Promise<void> {
   const folder = path.dirname(to);
   const temp = path.join(folder, `.drovik-move-${process.pid}-${Math.random().toString(36).slice(2)}.part`);
-  await copyToFreeName(temp, () => fs.cp(from, temp, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
+  await copyToFreeName(temp, () => copy(temp), flush);
   try {
     await renameCopy(temp, to);
   } catch (error) {
@@ -125,7 +125,8 @@ async function moveOne(from: string, to: string, back = false): Promise<void> {
     await fs.rename(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-    await copyAcross(from, to);
+    // The source goes only once its copy is on the disk: a power cut then must not lose both.
+    await copyUnderOwnName(to, (temp) => fs.cp(from, temp, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true }), syncTree);
     await fs.rm(from, { recursive: true, force: true }).catch((error: NodeJS.ErrnoException) => (back ? Promise.reject(error) : keptSource(from, to, error)));
   }
 }

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type * as FsPromises from 'node:fs/promises';
@@ -11,6 +12,8 @@ import { copyTorrent, deleteDesktopShortcut, longPathsEnabled, openWithChooser, 
 const disk = vi.hoisted(() => ({
   noLinks: false,
   fullAfterHalf: false,
+  /** Called once a copy has written half its file, which then never ends, as a quit or a kill cuts it off. */
+  cutOff: undefined as (() => void) | undefined,
   synced: new Set<string>(),
   copies: new Map<string, string>(),
   lostAtRemoval: [] as string[],
@@ -36,9 +39,13 @@ vi.mock('node:fs/promises', async (importOriginal) => {
         together.waiting.push(resolve);
         if (together.waiting.length === together.count) together.waiting.forEach((go) => go());
       });
-    if (!disk.fullAfterHalf) return actual.copyFile(from, to, mode);
+    if (!disk.fullAfterHalf && !disk.cutOff) return actual.copyFile(from, to, mode);
     const bytes = await actual.readFile(String(from));
     await actual.writeFile(String(to), bytes.subarray(0, bytes.length / 2), { flag: 'wx' });
+    if (disk.cutOff) {
+      disk.cutOff();
+      return new Promise<void>(() => {});
+    }
     throw Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
   };
   const open = (async (...args: Parameters<typeof actual.open>) => {
@@ -71,7 +78,7 @@ function folder(): string {
   return dir;
 }
 afterEach(() => {
-  Object.assign(disk, { noLinks: false, fullAfterHalf: false, lostAtRemoval: [], unsyncedRenames: [], copiesTogether: { count: 0, waiting: [] } });
+  Object.assign(disk, { noLinks: false, fullAfterHalf: false, cutOff: undefined, lostAtRemoval: [], unsyncedRenames: [], copiesTogether: { count: 0, waiting: [] } });
   disk.synced.clear();
   disk.copies.clear();
   disk.held.clear();
@@ -124,6 +131,33 @@ describe('task file steps in the main process', () => {
     expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(true);
     expect(readFileSync(path.join(dir, 'b.mkv'), 'utf8')).toBe('the whole video');
   });
+
+  it.each([
+    ['has ended since', () => spawnSync(process.execPath, ['-e', '']).pid, []],
+    ['still runs', () => process.pid, ['a copy']],
+  ])(
+    'leaves nothing under the new name when a quit cuts off the copy of a disk without hard links; the next rename goes through, the cut-off copy going when its run %s',
+    async (_case, writer, kept) => {
+      const dir = folder();
+      writeFileSync(path.join(dir, 'a.mkv'), 'the whole video');
+      disk.noLinks = true;
+      const pid = Object.getOwnPropertyDescriptor(process, 'pid')!;
+      const quit = new Promise<void>((resolve) => (disk.cutOff = resolve));
+      Object.defineProperty(process, 'pid', { ...pid, value: writer() });
+      try {
+        void runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv']);
+        await quit;
+      } finally {
+        Object.defineProperty(process, 'pid', pid);
+      }
+      disk.cutOff = undefined;
+      expect(readdirSync(dir).includes('b.mkv')).toBe(false);
+
+      expect(await runTaskFileOp('rename', [dir, 'a.mkv', 'b.mkv'])).toBe(true);
+      expect([readFileSync(path.join(dir, 'b.mkv'), 'utf8'), existsSync(path.join(dir, 'a.mkv'))]).toEqual(['the whole video', false]);
+      expect(readdirSync(dir).flatMap((name) => (name === 'b.mkv' ? [] : ['a copy']))).toEqual(kept);
+    },
+  );
 
   it.each([
     ['with hard links', false],

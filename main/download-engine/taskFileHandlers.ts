@@ -6,11 +6,11 @@ import path from 'node:path';
 import { z } from 'zod';
 import { HostChannel } from '../../shared/hostChannel';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
-import { copyFileAtomicOffLoop, copyToFreeName } from '../fs/files';
+import { copyFileAtomicOffLoop, syncCopiedFile } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
-import { moveTaskFiles } from './moveTaskFiles';
+import { copyUnderOwnName, moveTaskFiles, removeCutOffCopies } from './moveTaskFiles';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
 const plainName = z
@@ -73,8 +73,10 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
         // A hard link fails when the name is taken, so a file is never written over.
         await fs.link(target, destination).catch(async (error: NodeJS.ErrnoException) => {
           if (error.code === 'EEXIST') throw error;
-          // No hard links here (FAT, exFAT): a copy, on the disk before the old name goes.
-          await copyToFreeName(destination, () => fs.copyFile(target, destination, fsConstants.COPYFILE_EXCL));
+          // No hard links here (FAT, exFAT): a copy, on the disk before the old name goes, made under a
+          // name of its own so that a kill during it leaves no part of the file under the new name.
+          await removeCutOffCopies(dir);
+          await copyUnderOwnName(destination, (temp) => fs.copyFile(target, temp, fsConstants.COPYFILE_EXCL), syncCopiedFile);
         });
         await fs.unlink(target).catch(async (error: unknown) => {
           // The old name stays (on Windows, a file a player or a scanner holds open): the new one, made
