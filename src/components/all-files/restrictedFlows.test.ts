@@ -112,4 +112,74 @@ describe('the downloads and plays that wait for the restriction tip', () => {
     expect(seen).toEqual(['fetch b-photo', 'open b-photo']);
     tip.unmount();
   });
+
+  // The first press goes on; a second one before the tip has gone asked again: the folder dialog to make
+  // the tasks made already, or the play, whose wait the first one ended, for the tip once more.
+  it.each(['download', 'play'] as const)('goes on once at a double click of Continue in the tip of a %s', async (type) => {
+    const explorer = useFileExplorer();
+    const seen: string[] = [];
+    let answer!: () => void;
+    const detailHeld = new Promise<void>((resolve) => (answer = resolve));
+    const play = createMediaPlayStep({
+      waitingId: () => explorer.waitPlayVideoFileId,
+      setWaitingId: (id) => (explorer.waitPlayVideoFileId = id),
+      selectedIds: () => ['a-video'],
+      externalPlayerAsked: () => false,
+      clearExternalPlayerAsked: () => undefined,
+      showExternalPlayerDialog: () => undefined,
+      reportExternalPlayerShow: () => undefined,
+      benefitRestricted: () => true,
+      showLimitSpeedTipDialog: () => void seen.push('tip again'),
+      fetchDetail: async (id) => {
+        await detailHeld;
+        return { detail: { id, name: 'film.mp4' } };
+      },
+      isTrafficLimitError: () => false,
+      showOpenFailure: () => undefined,
+      showNetworkOpenFailure: () => undefined,
+      route: () => ({ name: 'all', query: {} }),
+      dropQuery: async () => undefined,
+      openFile: async (file) => void seen.push(`open ${file.id}`),
+    });
+    const continued = createRestrictedFlows({
+      host: () => ({
+        showLimitSpeedTipDialog: () => undefined,
+        hideLimitSpeedTipDialog: () => undefined,
+        selectDownloadDialogConfirm: () => void seen.push('folder dialog asked'),
+        hideSelectDownloadPathDialog: () => undefined,
+      }),
+      benefitRestricted: () => true,
+      route: () => ({ name: 'all', params: {}, query: {} }),
+      dropQuery: async () => undefined,
+      createDownloads: async (files) => void seen.push(`create ${files.map((file) => file.id).join(',')}`),
+      reportTaskCreate: () => undefined,
+      reportExternalPlayerShow: () => undefined,
+      playMediaFile: play,
+    });
+    const tip = mount(LimitSpeedTipDialog, {
+      global: { plugins: [ElementPlus, appI18n] },
+      attachTo: document.body,
+      props: { onContinue: (chosen: 'play' | 'download') => continued.limitSpeedTipDialogContinue(chosen) },
+    });
+    const button = () => document.body.querySelector<HTMLElement>('.limit-play-speed-dialog .btn-continue');
+    async function ask(): Promise<void> {
+      if (type === 'download') explorer.waitDownloadFiles = { files: [{ id: 'f1' }], localPath: '/home/me/Downloads' };
+      else explorer.waitPlayVideoFileId = 'a-video';
+      (tip.vm as unknown as Tip).show(type);
+      await flushPromises();
+    }
+    await ask();
+    button()?.click();
+    button()?.click();
+    answer();
+    await flushPromises();
+    const once = type === 'download' ? 'create f1' : 'open a-video';
+    expect(seen).toEqual([once]);
+    // The next tip goes on as well.
+    await ask();
+    button()?.click();
+    await flushPromises();
+    expect(seen).toEqual([once, once]);
+    tip.unmount();
+  });
 });
