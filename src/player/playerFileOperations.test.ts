@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -12,6 +13,7 @@ import { fetchFileById, updateFile } from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
 import { dialogRecord } from '@/components/all-files/addon/dialogRecords';
 import RenameFile from '@/components/all-files/addon/RenameFile.vue';
+import FileManagerAddon from '@/components/all-files/FileManagerAddon.vue';
 import { appI18n } from '@/i18n/appI18n';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { clearLookupCaches, useFile } from '@/store/file';
@@ -56,7 +58,7 @@ const host: PlayerDialogHost = {
   },
 };
 
-function operations({ archive = false } = {}) {
+function operations({ archive = false, dialogs = (): PlayerDialogHost | undefined => host } = {}) {
   const cache = useFileCache();
   return createPlayerFileOperations({
     getFile: (id) => {
@@ -66,7 +68,7 @@ function operations({ archive = false } = {}) {
     archiveMode: () => archive,
     archiveMenuAction: (...args) => archiveActions.push(args),
     route: () => route,
-    host: () => host,
+    host: dialogs,
   });
 }
 
@@ -236,6 +238,26 @@ describe('the file operations of the player window', () => {
     settings.values[SettingKey.DOWNLOAD_PATH] = '/mnt/elsewhere';
     ops.selectDownloadOk();
     expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([{ files: [expect.objectContaining({ id: file.id })], downloadPath: '/mnt/media' }]);
+  });
+
+  it('tells an account whose benefits are restricted in its area of the limited speed, and downloads once it goes on', async () => {
+    const file = await playlistFile();
+    useUserInfo().vipInfo = { restricted: { result: true } } as never;
+    useGlobalConfig().basic = { enable_zone_price: true } as never;
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/file-manager', name: RouteName.FILE_MANAGER, component: { render: () => null } }] });
+    // The window's own dialog host, as its page mounts it.
+    const ops = operations({ dialogs: () => page.vm as unknown as PlayerDialogHost });
+    const page = mount(FileManagerAddon, { props: { selectDownloadOk: ops.selectDownloadOk }, attachTo: document.body, global: { plugins: [router, appI18n, ElementPlus] } });
+    // The tip's code is in before the user can ask for a download.
+    await import('@/components/all-files/consumer/LimitSpeedTipDialog.vue');
+    await flushPromises();
+    await ops.downloadFile(file);
+    await flushPromises();
+    expect(document.body.querySelector('.limit-play-speed-dialog')?.textContent).toContain('the file download speed will be limited');
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([]);
+    document.body.querySelector<HTMLElement>('.limit-play-speed-dialog .btn-continue')?.click();
+    expect(sentOf(ChannelEventKey.DOWNLOAD_FILES)).toEqual([{ files: [expect.objectContaining({ id: file.id })], downloadPath: '/home/u/Downloads' }]);
+    page.unmount();
   });
 
   it('sends no download where premium benefits are restricted in the area, nor in an archive, nor without a folder', async () => {
