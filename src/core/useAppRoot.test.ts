@@ -194,6 +194,23 @@ describe('the root component', () => {
     wrapper.unmount();
   });
 
+  it('leaves the window inactive when the user left it before its focus refresh was asked', async () => {
+    const { wrapper } = await mountRoot();
+    vi.useFakeTimers();
+    let answer!: (read: boolean) => void;
+    vi.spyOn(useUserInfo(), 'refresh').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const layout = useLayout();
+    layout.mainWindowActive = false;
+    host.dispatch('MAIN_WINDOW_FOCUS', []);
+    await vi.advanceTimersByTimeAsync(500);
+    host.dispatch('MAIN_WINDOW_BLUR', []);
+    await vi.advanceTimersByTimeAsync(1_500);
+    answer(true);
+    await flushPromises();
+    expect(layout.mainWindowActive).toBe(false);
+    wrapper.unmount();
+  });
+
   it('follows router pushes of the main process and answers the quit report', async () => {
     const { wrapper, router } = await mountRoot();
     host.dispatch('ROUTER_PUSH', [{ name: 'download', query: { status: 'completed' } }]);

@@ -158,8 +158,8 @@ export function useAppRoot() {
   // Counts the focus and blur messages: a focus whose refresh answers after a later blur would mark a
   // window the user has left as active (the cloud tasks polled, the invitation offered, while away).
   let focusTurns = 0;
-  const onFocus = debounce(async () => {
-    const turn = focusTurns;
+  // The turn is the focus message's own: a blur within the debounce is as much a later one.
+  const onFocus = debounce(async (turn: number) => {
     try {
       const onLogin = route.name === RouteName.LOGIN;
       if (onLogin && (await pageExtensions.checkAreaAccessible())) return;
@@ -174,7 +174,7 @@ export function useAppRoot() {
   }, FOCUS_DEBOUNCE_MS);
   listen(IpcMessage.MAIN_WINDOW_FOCUS, () => {
     focusTurns++;
-    void onFocus();
+    void onFocus(focusTurns);
   });
   listen(IpcMessage.MAIN_WINDOW_BLUR, () => {
     focusTurns++;
