@@ -69,6 +69,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_CN, /分享码/, '分享口令'],
   [Locale.ZH_TW, /分享碼/, '分享口令'],
   [Locale.JA, /トレント/, 'Torrent ファイル'],
+  // The sort list's switch row gives its label 104 px, seven Japanese characters: the longer text left its last one alone on a line.
+  [Locale.JA, /フォルダを先頭に/, 'フォルダ優先'],
   // The explorer's entry and the settings section it opens carry one name.
   [Locale.MS, /Isihan/, 'Keutamaan Susunan'],
   // The viewer's menu item and the pop-up it opens carry one name.
