@@ -207,7 +207,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
       // The service extracts whether or not anyone follows the task: a client that stopped polling still gets the files.
       const timer = setTimeout(() => {
         pending.delete(timer);
-        settle(task);
+        // The timer's own clock may run a millisecond ahead of `ctx.now()`: its firing is the time come.
+        settle(task, true);
       }, EXTRACT_MS).unref();
       pending.add(timer);
       return { ...checked, task_id: id };
@@ -262,8 +263,8 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   };
 
   /** Ends a task whose time has come, once, whichever comes first: its timer or a poll. */
-  const settle = (task: ExtractTask): void => {
-    if (task.phase !== ExtractPhase.RUNNING || ctx.now() - task.startedAt < EXTRACT_MS) return;
+  const settle = (task: ExtractTask, due = false): void => {
+    if (task.phase !== ExtractPhase.RUNNING || (!due && ctx.now() - task.startedAt < EXTRACT_MS)) return;
     try {
       finish(task);
     } catch (error) {
