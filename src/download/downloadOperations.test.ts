@@ -60,6 +60,15 @@ describe('download task operations', () => {
   });
 
   it.each([
+    ['has no drive file id', { file_id: '' }, undefined],
+    ['fails to start', {}, async () => Promise.reject(new Error('the engine went'))],
+  ])('clears the mark of a restart whose task %s, so its row shows Retry at rest', async (_name, ext, startTask) => {
+    const { deps, restarting } = singleDeps([fakeDownloadTask(1, { status: TaskStatus.Failed, ext })], startTask ? { startTask } : {});
+    await operateDownloadTask(deps, 1, DownloadOperation.RESTART).catch(() => undefined);
+    expect(restarting.has(1)).toBe(false);
+  });
+
+  it.each([
     ['shows a file that is there', 'file1.bin', DownloadOperation.OPEN_IN_FOLDER, [['show', '/downloads/file1.bin']], -1],
     ['opens the chooser for a file that is there', 'file1.bin', DownloadOperation.OPEN_WITH_LOCAL_APP, [['openWith', '/downloads/file1.bin']], -1],
     ['marks a file gone from the disk and shows nothing', 'gone.bin', DownloadOperation.OPEN_IN_FOLDER, [['redraw', [1]]], 0],

@@ -58,23 +58,23 @@ export async function operateDownloadTask(deps: SingleTaskDeps, id: number, oper
   switch (operation) {
     case DownloadOperation.START:
     case DownloadOperation.RESTART: {
-      if (operation === DownloadOperation.RESTART) {
-        deps.restartIds.add(id);
-        await deps.wait(RESTART_WAIT_MS);
-      }
-      if (deps.freeSlots() <= 0) {
-        log.info('Task counter is upper limit', id);
-        // Its spin ends here: kept, a task that fails again from the queue showed Retry spinning for good.
+      if (operation === DownloadOperation.RESTART) deps.restartIds.add(id);
+      // However the start ends, its spin ends with it: a mark kept showed Retry spinning for good.
+      try {
+        if (operation === DownloadOperation.RESTART) await deps.wait(RESTART_WAIT_MS);
+        if (deps.freeSlots() <= 0) {
+          log.info('Task counter is upper limit', id);
+          deps.startWaitingTask(id);
+          return;
+        }
+        if (!taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID)) {
+          log.error('[operateDownloadTask] the task has no drive file id', id);
+          return;
+        }
+        await deps.startTask(id);
+      } finally {
         deps.restartIds.remove(id);
-        deps.startWaitingTask(id);
-        return;
       }
-      if (!taskExtInfo.get(task, DownloadTaskExtKey.FILE_ID)) {
-        log.error('[operateDownloadTask] the task has no drive file id', id);
-        return;
-      }
-      await deps.startTask(id);
-      deps.restartIds.remove(id);
       return;
     }
     case DownloadOperation.PAUSE:
