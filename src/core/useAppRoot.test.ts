@@ -177,7 +177,10 @@ describe('the root component', () => {
     wrapper.unmount();
   });
 
-  it('leaves the window inactive when the focus refresh answers after the user has left it', async () => {
+  it.each([
+    ['the focus refresh answers after the user has left it', 1_000, 1_000],
+    ['the user left it before its focus refresh was asked', 500, 1_500],
+  ])('leaves the window inactive when %s', async (_name, beforeBlurMs, afterBlurMs) => {
     const { wrapper } = await mountRoot();
     vi.useFakeTimers();
     let answer!: (read: boolean) => void;
@@ -185,26 +188,9 @@ describe('the root component', () => {
     const layout = useLayout();
     layout.mainWindowActive = false;
     host.dispatch('MAIN_WINDOW_FOCUS', []);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(beforeBlurMs);
     host.dispatch('MAIN_WINDOW_BLUR', []);
-    await vi.advanceTimersByTimeAsync(1_000);
-    answer(true);
-    await flushPromises();
-    expect(layout.mainWindowActive).toBe(false);
-    wrapper.unmount();
-  });
-
-  it('leaves the window inactive when the user left it before its focus refresh was asked', async () => {
-    const { wrapper } = await mountRoot();
-    vi.useFakeTimers();
-    let answer!: (read: boolean) => void;
-    vi.spyOn(useUserInfo(), 'refresh').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const layout = useLayout();
-    layout.mainWindowActive = false;
-    host.dispatch('MAIN_WINDOW_FOCUS', []);
-    await vi.advanceTimersByTimeAsync(500);
-    host.dispatch('MAIN_WINDOW_BLUR', []);
-    await vi.advanceTimersByTimeAsync(1_500);
+    await vi.advanceTimersByTimeAsync(afterBlurMs);
     answer(true);
     await flushPromises();
     expect(layout.mainWindowActive).toBe(false);
