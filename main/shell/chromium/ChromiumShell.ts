@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserType, CDPSession, Page, Request, Route } from 'playwright-core';
 import { parseBridgeCall } from '../../../shared/bridge/wire';
+import { withTimeout } from '../../../shared/withTimeout';
 import { requireWithCodeCache } from './driverCodeCache';
 import { TypedEmitter } from '../emitter';
 import { IpcHub } from '../ipcHub';
@@ -1214,19 +1215,12 @@ export class ChromiumShell implements Shell {
  * longer answers (its close never acknowledged) is killed too, so a quit always ends.
  */
 export async function closeBrowserProcess(browserProcess: Pick<BrowserProcess, 'transport' | 'exited' | 'kill'>, limitMs: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const closed = await Promise.race([
-    browserProcess.transport
-      .query('Browser.close')
-      .catch(() => undefined)
-      .then(() => browserProcess.exited)
-      .then(() => true),
-    new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), limitMs);
-    }),
-  ]);
-  clearTimeout(timer);
-  if (!closed) browserProcess.kill();
+  const ended = browserProcess.transport
+    .query('Browser.close')
+    .catch(() => undefined)
+    .then(() => browserProcess.exited)
+    .then(() => true);
+  if (!(await withTimeout(ended, limitMs, () => false))) browserProcess.kill();
 }
 
 /** Starts another instance of this program with the arguments, on its own. */
