@@ -111,9 +111,10 @@ export function redactText(text: string): string {
   return out;
 }
 
-function clip(text: string): string {
+/** A text cut at the cap, `head` giving the start it keeps. */
+function clip(text: string, head = (whole: string, length: number) => whole.slice(0, length)): string {
   if (text.length <= MAX_LOG_ARG_LENGTH) return text;
-  return `${text.slice(0, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
+  return `${head(text, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
 }
 
 // Past a cut only this much is masked with the kept start: no secret the masking knows runs longer.
@@ -138,8 +139,7 @@ export function redactedHead(text: string, length: number): string {
 
 /** A text masked, then cut at the cap. */
 function maskedClip(text: string): string {
-  if (text.length <= MAX_LOG_ARG_LENGTH) return redactText(text);
-  return `${redactedHead(text, MAX_LOG_ARG_LENGTH)}...(${text.length - MAX_LOG_ARG_LENGTH} more characters)`;
+  return text.length <= MAX_LOG_ARG_LENGTH ? redactText(text) : clip(text, redactedHead);
 }
 
 /**
