@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { copyToFreeName, fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
+import { processAlive } from '../windows/rendererWatchdog';
 
 export interface MoveTaskFilesAnswer {
   success: boolean;
@@ -64,20 +65,11 @@ async function syncTree(entry: string): Promise<void> {
 // A copy on its way across disks: its writer's process id and a random part, in the target's folder.
 const COPY_ON_ITS_WAY = /^\.drovik-move-(\d+)-[0-9a-z]+\.part$/;
 
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-};
-
 /** Removes the copies that a quit or a kill cut off in `folder`: those whose writer no longer runs. */
 export async function removeCutOffCopies(folder: string): Promise<void> {
   for (const name of await fs.readdir(folder).catch(() => [])) {
     const pid = COPY_ON_ITS_WAY.exec(name)?.[1];
-    if (pid && !isRunning(Number(pid))) await fs.rm(path.join(folder, name), { recursive: true, force: true }).catch(() => undefined);
+    if (pid && !processAlive(Number(pid))) await fs.rm(path.join(folder, name), { recursive: true, force: true }).catch(() => undefined);
   }
 }
 

@@ -7,7 +7,8 @@ export interface WatchdogDeps {
   isAlive?: (pid: number) => boolean;
 }
 
-function processAlive(pid: number): boolean {
+/** Signal 0 tests a process without touching it: one we may not signal (EPERM) runs all the same. */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
