@@ -65,8 +65,6 @@ interface Peer {
   requestTimer: NodeJS.Timeout | null;
   /** Pieces the peer held without sending, asked of it again only when no other peer has them. */
   stalled: Set<number>;
-  /** Pieces that failed their hash from this address, over all its connections. */
-  bad: number;
   metadataId: number;
   metadataSize: number;
   /** The info blocks this peer sent, checked against the info hash once they are all here. */
@@ -179,7 +177,6 @@ export class Swarm {
       asked: 0,
       requestTimer: null,
       stalled: new Set(),
-      bad: this.badPieces.get(banKey) ?? 0,
       metadataId: 0,
       metadataSize: 0,
       metadataBlocks: [],
@@ -202,7 +199,7 @@ export class Swarm {
       if (!peer.amChoking) this.unchokeWaiting();
       if (incoming) return;
       // A peer that went away may come back; one that lied does not.
-      if (peer.bad < MAX_BAD_PIECES && !this.stopped) setTimeout(() => this.known.has(key) && this.fill(), 2_000).unref();
+      if ((this.badPieces.get(peer.banKey) ?? 0) < MAX_BAD_PIECES && !this.stopped) setTimeout(() => this.known.has(key) && this.fill(), 2_000).unref();
       else this.known.delete(key);
     });
     return peer;
@@ -528,10 +525,10 @@ export class Swarm {
       this.release(peer);
       this.assigned.delete(index);
       if (!createHash('sha1').update(data).digest().equals(this.hooks.pieceHash(index))) {
-        peer.bad = (this.badPieces.get(peer.banKey) ?? 0) + 1;
-        this.badPieces.set(peer.banKey, peer.bad);
+        const bad = (this.badPieces.get(peer.banKey) ?? 0) + 1;
+        this.badPieces.set(peer.banKey, bad);
         this.hooks.log(`[bt] piece ${index} failed its hash`);
-        if (peer.bad >= MAX_BAD_PIECES) {
+        if (bad >= MAX_BAD_PIECES) {
           this.banned.add(peer.banKey);
           peer.wire.close('too many bad pieces');
           return;
