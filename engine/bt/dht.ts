@@ -49,28 +49,22 @@ export interface DhtOptions {
 const keyOf = (address: PeerAddress) => `${address.host}:${address.port}`;
 const usable = (address: PeerAddress) => net.isIPv4(address.host) && Number.isInteger(address.port) && address.port > 0 && address.port < 65536;
 
-function distance(a: Buffer, b: Buffer): Buffer {
-  const out = Buffer.alloc(20);
-  for (let i = 0; i < 20; i += 1) out[i] = (a[i] ?? 0) ^ (b[i] ?? 0);
-  return out;
+/** Below zero when `a` lies nearer the target than `b`; no distance is made, as this runs for every node. */
+function byNearness(a: Buffer, b: Buffer, target: Buffer): number {
+  for (let i = 0; i < 20; i += 1) {
+    const x = (a[i] ?? 0) ^ (target[i] ?? 0);
+    const y = (b[i] ?? 0) ^ (target[i] ?? 0);
+    if (x !== y) return x - y;
+  }
+  return 0;
 }
 
 /** Nearest first; addresses without a known id last. */
 function byDistance<T extends { id?: Buffer }>(list: Iterable<T>, target: Buffer): T[] {
   return [...list].sort((x, y) => {
     if (!x.id || !y.id) return (x.id ? 0 : 1) - (y.id ? 0 : 1);
-    return Buffer.compare(distance(x.id, target), distance(y.id, target));
+    return byNearness(x.id, y.id, target);
   });
-}
-
-/** Whether `a` lies nearer the target than `b`; no distance is made, as this runs for every node. */
-function nearer(a: Buffer, b: Buffer, target: Buffer): boolean {
-  for (let i = 0; i < 20; i += 1) {
-    const x = (a[i] ?? 0) ^ (target[i] ?? 0);
-    const y = (b[i] ?? 0) ^ (target[i] ?? 0);
-    if (x !== y) return x < y;
-  }
-  return false;
 }
 
 /**
@@ -80,10 +74,10 @@ function nearer(a: Buffer, b: Buffer, target: Buffer): boolean {
 function nearestOf(nodes: Iterable<DhtNode>, target: Buffer, count: number): DhtNode[] {
   const best: DhtNode[] = [];
   for (const node of nodes) {
-    if (best.length === count && !nearer(node.id, best[count - 1]!.id, target)) continue;
+    if (best.length === count && byNearness(node.id, best[count - 1]!.id, target) >= 0) continue;
     if (best.length === count) best.pop();
     let at = best.length;
-    while (at > 0 && nearer(node.id, best[at - 1]!.id, target)) at -= 1;
+    while (at > 0 && byNearness(node.id, best[at - 1]!.id, target) < 0) at -= 1;
     best.splice(at, 0, node);
   }
   return best;
