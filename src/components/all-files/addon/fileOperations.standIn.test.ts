@@ -245,6 +245,19 @@ describe('trash, delete and empty trash against the stand-in', () => {
     useFile().setSelectedIds(files.map((file) => file.id));
   }
 
+  // Bins the files, then starts a delete for good of them that waits at the lookup while the trash is left.
+  async function leaveTrashDuringDeleteLookup(binned: DriveFile[]): Promise<() => void> {
+    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: binned.map((file) => file.id) } });
+    await selectAll(binned);
+    const release = drive.hold((call) => call.path.endsWith('files:batchGet'));
+    await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
+    dialogButton('Delete')?.click();
+    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchGet'))).toBe(true));
+    useFileExplorer().deleteFilesVisible = false;
+    wrapper?.unmount();
+    return release;
+  }
+
   it('keeps the dialog open with the failed chunk selected and its button a retry, which finishes the trash', async () => {
     await seed(1200);
     const files = await live();
@@ -309,15 +322,8 @@ describe('trash, delete and empty trash against the stand-in', () => {
   it('deletes nothing for good when the user leaves the trash while the selected files are looked up', async () => {
     await seed(3);
     const [kept, ...binned] = await live();
-    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: binned.map((file) => file.id) } });
-    await selectAll(binned);
-    const release = drive.hold((call) => call.path.endsWith('files:batchGet'));
-    await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
-    dialogButton('Delete')?.click();
-    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchGet'))).toBe(true));
-    // Leaving the trash takes the dialog away; in All Files the user selects a file of the drive.
-    useFileExplorer().deleteFilesVisible = false;
-    wrapper?.unmount();
+    const release = await leaveTrashDuringDeleteLookup(binned);
+    // In All Files the user selects a file of the drive.
     route = { name: 'all', params: {}, query: {} };
     useFile().setDbFiles([{ ...(kept as DriveFile), star: 0, local_sync_timestamp: 1 }]);
     useFile().setSelectedIds([kept?.id as string], { force: true });
@@ -330,15 +336,7 @@ describe('trash, delete and empty trash against the stand-in', () => {
 
   it('tells the next account a link signs in nothing of a delete for good the account that left began', async () => {
     await seed(2);
-    const binned = await live();
-    await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: binned.map((file) => file.id) } });
-    await selectAll(binned);
-    const release = drive.hold((call) => call.path.endsWith('files:batchGet'));
-    await open(DeleteFiles, '/trash', () => (useFileExplorer().deleteFilesVisible = true));
-    dialogButton('Delete')?.click();
-    await vi.waitFor(() => expect(sent.some((call) => call.path.endsWith('files:batchGet'))).toBe(true));
-    useFileExplorer().deleteFilesVisible = false;
-    wrapper?.unmount();
+    const release = await leaveTrashDuringDeleteLookup(await live());
     wrapper = undefined;
     standInUser.id = 'next-account';
     release();
