@@ -438,7 +438,6 @@ export const useFile = defineStore('file', {
       }
     },
 
-    /** The watch history's entry of a renamed file takes its new name, and the kind that name tells. */
     /**
      * The held rows take a file's new name in place: a folder's row, the recent list's event of the file and
      * its watch-history entry. The folder list last shown stays held under Recently Saved, and the look-up
@@ -454,6 +453,7 @@ export const useFile = defineStore('file', {
       this.getFileById(id, true);
     },
 
+    /** The watch history's entry of a renamed file takes its new name, and the kind that name tells. */
     renamePlayedFile(id: string, name: string, modifiedTime?: string): void {
       if (!this.playHistoryFiles.some((event) => event.reference_resource?.id === id)) return;
       this.playHistoryFiles = markRaw(
