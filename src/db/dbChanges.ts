@@ -62,6 +62,14 @@ function fireWindowEvent<Row>(name: string): Fire<Row> {
   };
 }
 
+/** Hands `listener` the changes of every "DB_CHANGE" the window hears, for the window's lifetime. */
+export function onDbChanges(listener: (changes: readonly DbChange[]) => void): void {
+  globalThis.addEventListener?.(WindowEventName.DB_CHANGE, (event) => {
+    const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes;
+    if (Array.isArray(changes)) listener(changes);
+  });
+}
+
 /** Announces changes of `files` as "DB_CHANGE". */
 export const dispatchDbChanges = createChangeDispatcher<FileRow>((notice) => {
   console.debug(notice.extraLog ?? '', 'dispatch DB changes:', notice.changes.length, notice.changes.length);

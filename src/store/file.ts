@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { markRaw } from 'vue';
 import { formatResponseError, localError, ResponseErrorCode, ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { LocalStorageKey } from '@shared/localStorageKey';
-import { ErrorReason, WindowEventName } from '@shared/enums';
+import { ErrorReason } from '@shared/enums';
 import { RouteName } from '@shared/routes';
 import {
   deleteEvents,
@@ -27,7 +27,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { clearExitConfirm, setExitConfirm } from '@/common/utils/exitConfirm';
 import { LruMap } from '@/common/utils/lruMap';
 import { runWithConcurrency } from '@/common/utils/runWithConcurrency';
-import type { DbChangeNotice } from '@/db/dbChanges';
+import { onDbChanges } from '@/db/dbChanges';
 import type { FileRow as DbFileRow } from '@/db/fileRow';
 import { t } from '@/i18n/appI18n';
 import type { FetchResult } from '@/net/useFetch';
@@ -74,9 +74,8 @@ function forgetLookupsOfOtherLists(state: FileListState, route: RouteSnapshot | 
 const nameCache = new LruMap<string, string>(CACHE_SIZE);
 // A name is kept as its row was read: a rename (or a deletion) the cache announces drops it, or the
 // search's folder tag would show the old name for the rest of the session.
-globalThis.addEventListener?.(WindowEventName.DB_CHANGE, (event) => {
-  const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes;
-  if (Array.isArray(changes)) for (const change of changes) if (typeof change?.id === 'string') nameCache.delete(change.id);
+onDbChanges((changes) => {
+  for (const change of changes) if (typeof change?.id === 'string') nameCache.delete(change.id);
 });
 const sensitiveCache = new LruMap<string, boolean>(CACHE_SIZE);
 const starredCache = new LruMap<string, boolean>(CACHE_SIZE);

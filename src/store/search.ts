@@ -2,14 +2,13 @@
 import { defineStore } from 'pinia';
 import { markRaw, shallowRef, type ShallowRef } from 'vue';
 import { LocalStorageKey } from '@shared/localStorageKey';
-import { WindowEventName } from '@shared/enums';
 import { getPhraseContent } from '@/api/driveApi';
 import { showFullscreenLoading } from '@/common/components/loading/loadingOverlays';
 import { t } from '@/i18n/appI18n';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { publicModuleStat } from '@/track/reporterTables';
 import { nameSearchKey } from '@/utils/nameMatch';
-import type { DbChangeNotice } from '@/db/dbChanges';
+import { onDbChanges } from '@/db/dbChanges';
 import type { FileRow } from '@/db/fileRow';
 import { useFile } from './file';
 import { createReadJournal } from './fileDbChanges';
@@ -108,10 +107,7 @@ let searchSequence = 0;
 // the last search's pass) reaches the rows shown then, which the read's answer replaces: it is applied
 // to that answer too, or a file renamed to match stayed out and one renamed away stayed in.
 const reads = createReadJournal();
-globalThis.addEventListener?.(WindowEventName.DB_CHANGE, (event) => {
-  const changes = (event as CustomEvent<DbChangeNotice | undefined>).detail?.changes;
-  if (Array.isArray(changes)) reads.note(changes);
-});
+onDbChanges(reads.note);
 
 /** Whether a row is a result of the search: it passes the filters and, for a search within a folder, lies below it. */
 function resultTest(query: SearchQuery, nodeMap: NodeMapManager): (row: FileRow) => boolean {
