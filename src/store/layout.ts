@@ -3,7 +3,7 @@ import type { ResponseError } from '@sdk/common/responseError';
 import { RouteQueryKeyActionValue } from '@shared/enums';
 import { createConsumer } from '@/bridge/frames/iframeConsumer';
 import { ConsumerMessage } from '@/bridge/frames/frameMessages';
-import { routeActionLeaver, watchRouteAction } from '@/common/hooks/watchRouteAction';
+import { useLeaveRouteAction, watchRouteAction } from '@/common/hooks/watchRouteAction';
 import { useIsMobile } from '@/common/hooks/useWindowSize';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { isTrafficLimitError } from '@/common/utils/values';
@@ -98,14 +98,14 @@ export const useLayout = defineStore('layout', {
     /** The premium-transform page in a framed pop-up, closed by the page, a new action list or the frame going. */
     initBindActionPremiumTransform(): void {
       const isMobile = useIsMobile();
-      const leave = routeActionLeaver(RouteQueryKeyActionValue.SHOW_PREMIUM_TRANSFORM_DIALOG);
+      const leave = useLeaveRouteAction();
       watchRouteAction(RouteQueryKeyActionValue.SHOW_PREMIUM_TRANSFORM_DIALOG, (onCleanup) => {
         const url = new URL('/drive/app-extension/premium-transform/', getAuthConfig().WEB_ORIGIN);
         url.searchParams.set('wv-style', `pcw:640|pch:640|radius:${isMobile.value ? 0 : 16}`);
         // Closed by the page, Escape or a failed load, the action leaves the address: a reload would frame the page again.
         let replaced = false;
         try {
-          const consumer = createConsumer({ url: url.toString() }, { onClose: () => replaced || leave() });
+          const consumer = createConsumer({ url: url.toString() }, { onClose: () => replaced || leave(RouteQueryKeyActionValue.SHOW_PREMIUM_TRANSFORM_DIALOG) });
           consumer.emitter.on(ConsumerMessage.CLOSE_PAGE, () => consumer.close());
           consumer.open();
           onCleanup(() => {

@@ -61,12 +61,6 @@ export function dropRouteActionOnClose(action: string, open: () => boolean): Wat
   return watch(open, (now, before) => !now && before && leave(action));
 }
 
-/** Takes the action off the route, the rest of the query staying: for a page the action opened, once it has closed. Made in a setup. */
-export function routeActionLeaver(action: string): () => void {
-  const leave = useLeaveRouteAction();
-  return () => leave(action);
-}
-
 /** An action that opens something of its own (a framed service page) leaves the route as soon as it has run, for the same reason. */
 export function dropRouteActionOnceRun(action: string): WatchStopHandle {
   const leave = useLeaveRouteAction();
