@@ -283,6 +283,59 @@ describe('the subtitle list of a video', () => {
     expect(store.allSubtitleFiles.map((file) => file.name)).toEqual(['three', 'new', 'two']);
     expect(store.videoMedia.subtitleList.map((entry) => entry.value)).toEqual(['English', 'three', 'new', 'two']);
   });
+  it.each([
+    {
+      what: 'the match asked for the video left lands on the next one',
+      race: async (store: ReturnType<typeof useFileManagerStore>, answer: () => void) => {
+        const left = store.refreshDriveSubtitles();
+        playing({ name: 'Next.mkv' });
+        store.resetPlayerSetting();
+        answer();
+        await left;
+      },
+      shown: [],
+    },
+    {
+      what: 'the list asked before a drive file came lands after it',
+      race: async (store: ReturnType<typeof useFileManagerStore>, answer: () => void) => {
+        const early = store.refreshDriveSubtitles();
+        await store.mergeSubtitleFiles([{ id: 'd2', name: 'Film.en.srt' }]);
+        answer();
+        await early;
+      },
+      shown: ['d2', 'd1'],
+    },
+  ])('keeps the drive entries of the latest ask when $what', async ({ race, shown }) => {
+    const store = playing();
+    store.allSubtitleFiles = [{ id: 'd1', name: 'Film.srt' }];
+    // The first match is held until the race lets it answer; later ones answer at once.
+    let answer = () => undefined as void;
+    let held = true;
+    configureFileManagerStore({
+      matchDriveSubtitles: (files) => {
+        const entries = files.map((file) => drive(file.id));
+        if (!held) return Promise.resolve(entries);
+        held = false;
+        return new Promise((resolve) => (answer = () => resolve(entries)));
+      },
+    });
+    await race(store, () => answer());
+    expect(store.videoMedia.subtitleList.map((entry) => entry.key)).toEqual(shown);
+  });
+
+  it('keeps a drive file that came while the sources of the list were still answering', async () => {
+    const store = playing();
+    store.allSubtitleFiles = [{ id: 'd1', name: 'Film.srt' }];
+    world.driveFor = (files) => files.map((file) => drive(file.id));
+    let answer = () => undefined as void;
+    configureFileManagerStore({ searchOnlineSubtitle: () => new Promise((resolve) => (answer = () => resolve([]))) });
+    const synced = store.syncSubtitleInfo();
+    await settled();
+    await store.mergeSubtitleFiles([{ id: 'd2', name: 'Film.en.srt' }]);
+    answer();
+    await synced;
+    expect(store.videoMedia.subtitleList.map((entry) => entry.key)).toEqual(['d2', 'd1']);
+  });
 });
 
 describe('changes during playback', () => {

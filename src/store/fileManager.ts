@@ -174,6 +174,8 @@ function storeCommonSetting(values: Partial<PlayerCommonSetting>): void {
 
 /** Plays asked of the store so far: a play's settings and start count only while it is the latest. */
 let playTurns = 0;
+/** Drive matches asked so far: the list's drive entries are the latest ask's, for the video it was asked on. */
+let driveAsks = 0;
 
 export const useFileManagerStore = defineStore('fileManager', {
   state: initialState,
@@ -225,15 +227,17 @@ export const useFileManagerStore = defineStore('fileManager', {
       useFile().dbFiles = markRaw(files.slice()) as never;
     },
 
-    async driveMatches(): Promise<SubtitleEntry[]> {
+    async driveMatches(): Promise<{ entries: SubtitleEntry[]; overtaken: () => boolean }> {
       const file = this.playingFileInfo;
-      if (!file) return [];
+      const turn = ++driveAsks;
+      const overtaken = () => turn !== driveAsks || this.playingFileInfo?.id !== file?.id;
+      if (!file) return { entries: [], overtaken };
       try {
         const video: DriveSubtitleVideo = { name: file.name, parent_id: file.parent_id, id: file.id };
-        return (await deps.matchDriveSubtitles(deepCloneRaw(this.allSubtitleFiles), video)) ?? [];
+        return { entries: (await deps.matchDriveSubtitles(deepCloneRaw(this.allSubtitleFiles), video)) ?? [], overtaken };
       } catch (error) {
         ClientLogger.error(`${TAG} drive subtitle match error:`, error);
-        return [];
+        return { entries: [], overtaken };
       }
     },
 
@@ -249,7 +253,9 @@ export const useFileManagerStore = defineStore('fileManager', {
       ]);
       // The user moved on while the sources answered: the list belongs to another video.
       if (this.playingFileInfo?.id !== file.id) return;
-      const offered = [...embedded, ...online, ...drive, ...recorded];
+      // A later match (a drive file that came meanwhile) has put, or will put, its own drive entries.
+      const driveEntries = drive.overtaken() ? this.videoMedia.subtitleList.filter((entry) => entry.kind === SubtitleKind.DRIVE) : drive.entries;
+      const offered = [...embedded, ...online, ...driveEntries, ...recorded];
       const { videoSetting } = this.playerSetting;
       Object.assign(this.videoMedia, {
         subtitleList: offered,
@@ -297,7 +303,8 @@ export const useFileManagerStore = defineStore('fileManager', {
     async refreshDriveSubtitles(): Promise<void> {
       if (!this.playingFileInfo) return;
       const drive = await this.driveMatches();
-      this.videoMedia.subtitleList = [...this.videoMedia.subtitleList.filter((entry) => entry.kind !== SubtitleKind.DRIVE), ...drive];
+      if (drive.overtaken()) return;
+      this.videoMedia.subtitleList = [...this.videoMedia.subtitleList.filter((entry) => entry.kind !== SubtitleKind.DRIVE), ...drive.entries];
     },
 
     async mergeSubtitleFiles(files: DriveFile[]): Promise<void> {
