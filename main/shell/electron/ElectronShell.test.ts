@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../types';
 import { electronShellOver } from './ElectronShell';
 
-const appOrigin = 'drovik://client.drovik.invalid';
+// As the configuration requires it: an https origin, whose scheme the adapter serves the pages on.
+const appOrigin = 'https://client.drovik.invalid';
 
 /** A fake of the small part of Electron's objects the adapter touches. */
 function fakeElectron() {
@@ -36,14 +37,24 @@ function fakeElectron() {
     // As on macOS: the launch items are Windows' alone.
     getLoginItemSettings: () => ({ openAtLogin: true, openAsHidden: false }),
   });
+  const handlers: { protocol?: (request: Request) => Promise<Response> | Response } = {};
+  // The network: every fetch it is handed answers with its address, and says whether it skipped the protocol handlers.
+  const net = {
+    fetch: async (input: Request | string, init?: { bypassCustomProtocolHandlers?: boolean }) =>
+      new Response(`network ${typeof input === 'string' ? input : input.url}${init?.bypassCustomProtocolHandlers ? ' (past the handler)' : ''}`),
+  };
   const electron = {
     app,
     BrowserWindow: FakeBrowserWindow,
     ipcMain: { handle: () => undefined },
-    protocol: { registerSchemesAsPrivileged: () => undefined, handle: () => undefined },
+    protocol: {
+      registerSchemesAsPrivileged: () => undefined,
+      handle: (_scheme: string, handler: typeof handlers.protocol) => void (handlers.protocol = handler),
+    },
+    net,
     session: { defaultSession: {} },
   };
-  return { electron, app, all };
+  return { electron, app, all, handlers };
 }
 
 function setUp() {
@@ -147,6 +158,17 @@ describe('Electron adapter', () => {
     const event = preventable();
     contents.emit('will-navigate', event, url);
     expect(event.prevented).toBe(refused);
+  });
+
+  it.each([
+    ['a service page', 'https://api.drovik.example/drive/v1/files?limit=10', 'network https://api.drovik.example/drive/v1/files?limit=10 (past the handler)'],
+    ['a page of another site', 'https://pay.example/checkout', 'network https://pay.example/checkout (past the handler)'],
+    ['a page file of the client', `${appOrigin}/main-renderer/index.html`, 'network file:///pages/index.html'],
+  ])('gives %s its own answer, though the pages are served on the https scheme', async (_case, address, body) => {
+    const { shell, handlers } = setUp();
+    await shell.app.whenReady();
+    const response = await handlers.protocol!(new Request(address));
+    expect([response.status, await response.text()]).toEqual([200, body]);
   });
 
   it('sends main-process messages only to a page on the app origin', () => {

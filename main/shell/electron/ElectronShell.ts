@@ -262,7 +262,8 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
   const readyWork = app.whenReady().then(() => {
     protocol.handle(scheme, (request: any) => {
       const url = new URL(request.url);
-      if (url.host !== new URL(options.appOrigin).host) return new Response('Not found', { status: 404 });
+      // The handler takes every address of the app origin's scheme: the service's and everyone else's go to the network as they came.
+      if (url.host !== new URL(options.appOrigin).host) return net.fetch(request, { bypassCustomProtocolHandlers: true });
       const file = path.resolve(options.pageRoot, `.${decodeURIComponent(url.pathname).replace(/^\/main-renderer/, '')}`);
       if (!file.startsWith(path.resolve(options.pageRoot) + path.sep)) return new Response('Not found', { status: 404 });
       return net.fetch(`file://${file}`);
