@@ -6,6 +6,9 @@ import { electronShellOver } from './ElectronShell';
 // As the configuration requires it: an https origin, whose scheme the adapter serves the pages on.
 const appOrigin = 'https://client.drovik.invalid';
 
+type PermissionRequestHandler = (contents: { getURL(): string } | null, permission: string, callback: (granted: boolean) => void, details: { requestingUrl?: string }) => void;
+type PermissionCheckHandler = (contents: { getURL(): string } | null, permission: string, requestingOrigin: string, details: { embeddingOrigin?: string }) => boolean;
+
 /** A fake of the small part of Electron's objects the adapter touches. */
 function fakeElectron() {
   let nextId = 1;
@@ -37,7 +40,11 @@ function fakeElectron() {
     // As on macOS: the launch items are Windows' alone.
     getLoginItemSettings: () => ({ openAtLogin: true, openAsHidden: false }),
   });
-  const handlers: { protocol?: (request: Request) => Promise<Response> | Response } = {};
+  // Without handlers of its own, Electron grants every permission a page asks for or checks.
+  const handlers: { protocol?: (request: Request) => Promise<Response> | Response; request: PermissionRequestHandler; check: PermissionCheckHandler } = {
+    request: (_contents, _permission, callback) => callback(true),
+    check: () => true,
+  };
   // The network: every fetch it is handed answers with its address, and says whether it skipped the protocol handlers.
   const net = {
     fetch: async (input: Request | string, init?: { bypassCustomProtocolHandlers?: boolean }) =>
@@ -52,7 +59,12 @@ function fakeElectron() {
       handle: (_scheme: string, handler: typeof handlers.protocol) => void (handlers.protocol = handler),
     },
     net,
-    session: { defaultSession: {} },
+    session: {
+      defaultSession: {
+        setPermissionRequestHandler: (handler: PermissionRequestHandler) => void (handlers.request = handler),
+        setPermissionCheckHandler: (handler: PermissionCheckHandler) => void (handlers.check = handler),
+      },
+    },
   };
   return { electron, app, all, handlers };
 }
@@ -169,6 +181,41 @@ describe('Electron adapter', () => {
     await shell.app.whenReady();
     const response = await handlers.protocol!(new Request(address));
     expect([response.status, await response.text()]).toEqual([200, body]);
+  });
+
+  const main = { getURL: () => `${appOrigin}/main-renderer/index.html#/all` };
+  const servicePage = { getURL: () => 'https://www.drovik.example/feedback' };
+  it.each([
+    // [case, page, requesting frame, permission, granted]
+    ['the client page the camera', main, `${appOrigin}/main-renderer/index.html#/all`, 'media', true],
+    ['the client page notifications', main, `${appOrigin}/main-renderer/index.html#/all`, 'notifications', true],
+    ['a service page the camera and microphone', servicePage, 'https://www.drovik.example/feedback', 'media', false],
+    ['a service page the location', servicePage, 'https://www.drovik.example/feedback', 'geolocation', false],
+    ['a service page the clipboard contents', servicePage, 'https://www.drovik.example/feedback', 'clipboard-read', false],
+    ['a service page notifications', servicePage, 'https://www.drovik.example/feedback', 'notifications', false],
+    ['a service page MIDI with system messages', servicePage, 'https://www.drovik.example/feedback', 'midiSysex', false],
+    ['a frame of another site inside the client page the camera', main, 'https://evil.example/frame.html', 'media', false],
+    ['a service page full screen', servicePage, 'https://www.drovik.example/feedback', 'fullscreen', true],
+    ['a service page a write to the clipboard', servicePage, 'https://www.drovik.example/feedback', 'clipboard-sanitized-write', true],
+  ])('answers a permission request of %s', (_case, page, frame, permission, granted) => {
+    const { shell, handlers } = setUp();
+    return shell.app.whenReady().then(() => {
+      const answers: boolean[] = [];
+      handlers.request(page, permission, (answer) => void answers.push(answer), { requestingUrl: frame });
+      expect(answers).toEqual([granted]);
+    });
+  });
+
+  it.each([
+    ['the client page for the clipboard contents', appOrigin, {}, 'clipboard-read', true],
+    ['a service page for the clipboard contents', 'https://www.drovik.example', {}, 'clipboard-read', false],
+    ['a frame of another site inside the client page for the camera', 'https://evil.example', { embeddingOrigin: appOrigin }, 'media', false],
+    ['a client page framed by another site for the location', appOrigin, { embeddingOrigin: 'https://evil.example' }, 'geolocation', false],
+    ['a page of a file for devices', 'file://', {}, 'hid', false],
+  ])('answers a permission check of %s', async (_case, origin, details, permission, granted) => {
+    const { shell, handlers } = setUp();
+    await shell.app.whenReady();
+    expect(handlers.check(null, permission, origin, details)).toBe(granted);
   });
 
   it('sends main-process messages only to a page on the app origin', () => {

@@ -50,6 +50,38 @@ const PAGE_EVENT_ARGUMENTS: Record<string, (...a: any[]) => unknown[]> = {
   'did-fail-load': (code, description, url) => [Number(code), String(description), String(url)],
 };
 
+/**
+ * What a page of another origin (a service page, a pop-up, a frame inside a client page) may have:
+ * what it needs to show itself and to hand an address to the system, nothing that reads the user or
+ * the machine (camera, microphone, location, the clipboard's contents, notifications, MIDI, devices,
+ * idle state, screens).
+ */
+const NETWORK_PAGE_PERMISSIONS: ReadonlySet<string> = new Set([
+  'fullscreen',
+  'pointerLock',
+  'clipboard-sanitized-write',
+  'mediaKeySystem',
+  'storage-access',
+  'top-level-storage-access',
+  'openExternal',
+]);
+
+/**
+ * Electron grants every permission a page asks for unless told otherwise, without a word to the user.
+ * The client's own pages keep that; any other frame, or a frame inside another origin's page, gets
+ * only the permissions above.
+ */
+function guardPermissions(ses: any, appOrigin: string): void {
+  const permitted = (permission: string, frame: unknown, top: unknown) => (originOf(frame) === appOrigin && originOf(top) === appOrigin) || NETWORK_PAGE_PERMISSIONS.has(permission);
+  ses.setPermissionRequestHandler((contents: any, permission: string, callback: (granted: boolean) => void, details: any) => {
+    const top = contents?.getURL?.();
+    callback(permitted(String(permission), details?.requestingUrl || top, top));
+  });
+  ses.setPermissionCheckHandler((contents: any, permission: string, requestingOrigin: string, details: any) =>
+    permitted(String(permission), requestingOrigin, details?.embeddingOrigin || contents?.getURL?.() || requestingOrigin),
+  );
+}
+
 /** The shell over an Electron module (the real one, or a fake in tests). */
 export function electronShellOver(electron: ElectronModule, options: ElectronShellOptions): Shell {
   const appOrigin = new URL(options.appOrigin).origin;
@@ -268,6 +300,7 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       if (!file.startsWith(path.resolve(options.pageRoot) + path.sep)) return new Response('Not found', { status: 404 });
       return net.fetch(`file://${file}`);
     });
+    guardPermissions(session.defaultSession, appOrigin);
   });
 
   return {
