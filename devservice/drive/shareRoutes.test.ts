@@ -144,4 +144,15 @@ describe('shares of the stand-in', () => {
     const list = await call('GET', '/drive/v1/share/list');
     expect((list.body as { data: { share_id: string }[] }).data.map((share) => share.share_id)).not.toContain(shareId);
   });
+
+  it('finds a share by a code of capitals beyond ASCII when it is typed, as the client sends it, in lower case', async () => {
+    const share = async () =>
+      ((await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 })).body as { share_id: string }).share_id;
+    const shareId = await share();
+    expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase: 'ÜBER-Ωmega', type: 'share' })).status).toBe(200);
+    const found = await call('GET', `/phrase/v1/content/list?type=share&phrase=${encodeURIComponent('über-ωmega')}`);
+    expect(found.body).toEqual({ data: [{ phrase: 'ÜBER-Ωmega', content: shareId, type: 'share' }] });
+    // Found whatever its case, so no other share may take it in another case.
+    expect((await call('POST', '/phrase/v1/content/share', { content: await share(), phrase: 'über-ΩMEGA', type: 'share' })).status).toBe(409);
+  });
 });

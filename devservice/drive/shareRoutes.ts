@@ -135,6 +135,9 @@ function listAfter(token: string | null): z.infer<typeof ListCursor> | undefined
 export function register(routes: RouteMap, ctx: RouteContext): void {
   ctx.store.db.exec(SCHEMA);
   const db = ctx.store.db;
+  // SQLite's lower() folds ASCII letters only: a code of other capitals (Ü, Ω) was never found by the
+  // lower-case text the client looks it up with. Codes are folded as the client folds them.
+  db.function('code_key', { deterministic: true }, (text: unknown) => String(text).toLowerCase());
   const drive = driveFilesOf(ctx);
 
   // Every call but a visitor's view is the signed-in owner's.
@@ -369,7 +372,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   const checkPhrase = (phrase: string, shareId: string) => {
     if (!PHRASE.test(phrase)) throw new Refusal('invalid_argument', 'a share code has 5 to 18 characters and no space');
     // Codes are looked up whatever their case, so they are unique whatever their case.
-    const holder = db.prepare('SELECT share_id FROM share_phrases WHERE lower(phrase) = lower(?)').get(phrase) as { share_id: string } | undefined;
+    const holder = db.prepare('SELECT share_id FROM share_phrases WHERE code_key(phrase) = code_key(?)').get(phrase) as { share_id: string } | undefined;
     if (holder) throw new Refusal('already_exists', holder.share_id === shareId ? 'the share already has this code' : 'another share uses this code');
   };
 
@@ -383,7 +386,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (url.searchParams.get('type') !== 'share') throw new Refusal('invalid_argument', 'unknown phrase type');
     const phrase = (url.searchParams.get('phrase') ?? '').trim();
     const row = PHRASE.test(phrase)
-      ? (db.prepare('SELECT phrase, share_id FROM share_phrases WHERE lower(phrase) = lower(?)').get(phrase) as { phrase: string; share_id: string } | undefined)
+      ? (db.prepare('SELECT phrase, share_id FROM share_phrases WHERE code_key(phrase) = code_key(?)').get(phrase) as { phrase: string; share_id: string } | undefined)
       : undefined;
     if (!row) throw new Refusal('not_found', 'The share code does not exist or has expired');
     return { data: [{ phrase: row.phrase, content: row.share_id, type: 'share' }] };
