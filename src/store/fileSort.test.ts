@@ -37,6 +37,20 @@ describe('sortFiles', () => {
     const expected = sortFiles([...sorted.filter((r) => !['r5', 'r9'].includes(r.id)), ...changed], order);
     expect(ids(merged)).toEqual(ids(expected));
   });
+
+  // Rows the order holds equal: one name in several folders of a search or of Starred, or one name in
+  // two cases; under size, files of one size and time.
+  it.each(['NAME_ASC', 'NAME_DESC', 'MODIFY_TIME_ASC', 'MODIFY_TIME_DESC', 'SIZE_ASC', 'SIZE_DESC'])(
+    'under %s, rows of equal keys stand in one order whatever order they are read or announced in',
+    (type) => {
+      const order = { type, pinFoldersTop: true };
+      const rows = [row('a', { name: 'IMG_0001.jpg' }), row('b', { name: 'img_0001.JPG', parent_id: 'q' }), row('c', { name: 'IMG_0001.jpg', parent_id: 'r' })];
+      const fromCache = ids(sortFiles([...rows], order));
+      expect(ids(sortFiles([...rows].reverse(), order))).toEqual(fromCache);
+      // A pass announcing the same rows in the service's own order moves none of them.
+      expect(ids(mergeSorted(sortFiles([...rows], order), [...rows].reverse(), new Set(), order))).toEqual(fromCache);
+    },
+  );
 });
 
 describe('the sort memo', () => {

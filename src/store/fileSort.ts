@@ -18,6 +18,7 @@ export interface FileOrder {
 }
 
 const MEMO_LIMIT = 10_000;
+const KNOWN_ORDERS: ReadonlySet<string> = new Set([SortOrder.NAME_ASC, SortOrder.NAME_DESC, SortOrder.MODIFY_TIME_ASC, SortOrder.MODIFY_TIME_DESC, SortOrder.SIZE_ASC, SortOrder.SIZE_DESC]);
 
 /**
  * A first-in, first-out memo of a text conversion. The order of entry is kept in a ring of keys: finding
@@ -50,6 +51,7 @@ const compareNames = (a: string, b: string) => (collator ??= new Intl.Collator(u
 
 interface Keyed<T> {
   row: T;
+  id: string;
   first: boolean;
   folder: boolean;
   name: string;
@@ -63,6 +65,7 @@ function keyOf<T extends SortableRow>(row: T): Keyed<T> {
   const folder = row.kind === DriveKind.FOLDER;
   return {
     row,
+    id: row.id,
     first: folder && !row.parent_id && row.name === clientConstants.MY_KESTLE_FOLDER_NAME,
     folder,
     name: row.name ?? '',
@@ -100,7 +103,11 @@ function comparatorOf(order: FileOrder, ranked = false): (a: Keyed<unknown>, b: 
         return 0;
     }
   };
-  return (a, b) => (a.first === b.first ? group(a, b) || byType(a, b) : a.first ? -1 : 1);
+  // What an order holds equal (a name in two folders of a search, files of one size and time) stands by
+  // id: left in the order read, such rows swapped places when a pass announced them in the service's order.
+  const known = KNOWN_ORDERS.has(type);
+  const byId = (a: Keyed<unknown>, b: Keyed<unknown>): number => (known ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : 0);
+  return (a, b) => (a.first === b.first ? group(a, b) || byType(a, b) || byId(a, b) : a.first ? -1 : 1);
 }
 
 function rankNames(keyed: Keyed<unknown>[]): void {
