@@ -18,6 +18,10 @@ describe('search filters', () => {
       ['Cafe\u0301 menu.txt', 'Caf\u00e9.txt'],
     ],
     ['a Mac-made accent typed in a search', { name: 'cafe\u0301' }, [node('Caf\u00e9.txt'), node('Cafe.txt')], ['Caf\u00e9.txt']],
+    // A Japanese or Chinese input method may type letters and digits full width: the list's name order holds both widths as one.
+    ['half-width text typed for a full-width name', { name: 'abc 1' }, [node('ＡＢＣ １.mp4'), node('abc 2.mp4')], ['ＡＢＣ １.mp4']],
+    ['full-width text typed for a half-width name', { name: '第１話' }, [node('第1話.mp4'), node('第2話.mp4')], ['第1話.mp4']],
+    ['half-width katakana typed for a full-width name', { name: 'ﾌｧｲﾙ' }, [node('ファイル.txt'), node('フォルダ.txt')], ['ファイル.txt']],
     ['starred only', { star: 'star' }, [node('a', { star: 1 }), node('b')], ['a']],
     ['folders only', { kind: 'folder' }, [node('dir', { children: [] }), node('file')], ['dir']],
     [

@@ -1,9 +1,11 @@
 // Finding a typed text in file names. A name made on a Mac keeps its accents as separate marks
-// (e + ◌́), a typed one has them composed (é): both look the same and must match each other.
+// (e + ◌́), a typed one has them composed (é): both look the same and must match each other. An
+// input method may type letters and digits full width (ＡＢＣ１) or katakana half width (ﾌｧｲﾙ):
+// the name order holds both widths as one letter, and so does the search.
 
-/** The form in which names and typed texts are compared: composed, lower case. */
+/** The form in which names and typed texts are compared: composed, one width, lower case. */
 export function nameSearchKey(text: string): string {
-  return text.normalize('NFC').toLowerCase();
+  return text.normalize('NFKC').toLowerCase();
 }
 
 const MARK = /^\p{M}/u;

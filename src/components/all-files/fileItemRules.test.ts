@@ -11,6 +11,8 @@ describe('the highlighted part of a found name', () => {
     ['a match after a letter that lower-cases to two (İ)', 'İstanbul Izmir.txt', 'izmir', ['İstanbul ', 'Izmir', '.txt']],
     ['a letter whose accent follows it is not cut from it', 'Cafe\u0301 cafe.txt', 'cafe', ['Cafe\u0301 ', 'cafe', '.txt']],
     ['an emoji of two code units', 'trip 😀 Rome.jpg', 'rome', ['trip 😀 ', 'Rome', '.jpg']],
+    ['full-width letters found by half-width ones', 'Ｖｏｌ．３ ＯＳＴ.mp3', 'vol.3', ['', 'Ｖｏｌ．３', ' ＯＳＴ.mp3']],
+    ['half-width katakana whose sound mark joins the letter before it', 'ｶﾞｲﾄﾞ.pdf', 'ガイド', ['', 'ｶﾞｲﾄﾞ', '.pdf']],
   ])('%s', (_case, name, keyword, pieces) => {
     expect(splitKeyword(name, keyword)).toEqual(pieces);
   });
