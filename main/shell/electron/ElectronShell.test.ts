@@ -109,6 +109,14 @@ describe('Electron adapter', () => {
     expect(answered).toEqual([[]]);
   });
 
+  it('gives a site that asks for a client certificate none, where Electron would hand it the first of the store', () => {
+    const { app } = setUp();
+    const event = preventable();
+    const answered: unknown[] = [];
+    app.emit('select-client-certificate', event, {}, 'https://evil.example/', [{ subjectName: 'Ann' }], (...a: unknown[]) => answered.push(a));
+    expect({ prevented: event.prevented, answered }).toEqual({ prevented: true, answered: [[]] });
+  });
+
   it('gives the login item with an empty list of launch items where the system keeps none, so the first-launch steps can read it', () => {
     const { shell } = setUp();
     expect(shell.app.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: false, launchItems: [] });

@@ -232,6 +232,13 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
     return wrapped;
   };
 
+  // A site that asks for a client certificate gets none: left alone, Electron hands it the first one
+  // of the system's store without asking, the user's identity to any page shown in the client.
+  app.on('select-client-certificate', (event: { preventDefault(): void }, _contents: unknown, _url: unknown, _list: unknown, callback: () => void) => {
+    event.preventDefault();
+    callback();
+  });
+
   // Electron ends the process after will-quit; held work holds it there, and the exit follows.
   const quitHolds = new QuitHolds();
   app.on('will-quit', (event: { preventDefault(): void }) => {
