@@ -158,6 +158,18 @@ export const plainEnter =
     void action();
   };
 
+/**
+ * An input handler of a text field that writes the text back (trimmed, filtered) and so leaves it alone
+ * while an input method composes: a value set under it garbles the word. Bound to `input` and
+ * `compositionend`, it runs at each plain key and once a composed word is committed.
+ */
+export const committedInput =
+  (handle: (event: Event) => void) =>
+  (event: Event): void => {
+    if ((event as InputEvent).isComposing) return;
+    handle(event);
+  };
+
 const KEY_CONTROL = 'a[href], button, [role="button"], [role^="menuitem"], [role="tab"], [role="option"]';
 
 /**

@@ -196,4 +196,33 @@ describe('the calling-code selector', () => {
     expect(String(fetcher.mock.calls[0]?.[0])).toBe('https://api-drive.drovik.test/drive/v1/privilege/area_country_code?user_id=1');
     loginPaneState.phoneCode = '';
   });
+
+  it('leaves a code being composed by an input method alone and takes it once committed', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ data: { countryCode: 'JP' } })),
+    );
+    const wrapper = mount(CountryCodeSelector, { global: { plugins: [loginUiTexts], provide: { [AREA_API_ORIGIN_KEY as symbol]: () => 'https://api-drive.drovik.test' } } });
+    await flushPromises();
+    const field = wrapper.find('input').element as HTMLInputElement;
+    // A Japanese input method composes digits full width over the code's digits, and F10 turns them half width.
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    for (const text of ['+８', '+８６']) {
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { isComposing: true }));
+      expect(field.value).toBe(text);
+    }
+    field.value = '+86';
+    field.dispatchEvent(new InputEvent('input', { isComposing: true }));
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: '86' }));
+    await nextTick();
+    expect(field.value).toBe('+86');
+    expect(wrapper.emitted('phone-code-change')?.at(-1)).toEqual(['+86']);
+    // Typed without one, what is no calling code is refused at each key as before.
+    field.value = '+86a';
+    field.dispatchEvent(new InputEvent('input'));
+    expect(field.value).toBe('+86');
+    wrapper.unmount();
+    loginPaneState.phoneCode = '';
+  });
 });
