@@ -116,6 +116,26 @@ describe('the header search box', () => {
     expect(wrapper!.find('.search__panel').isVisible()).toBe(false);
   });
 
+  it('leaves a word being composed by an input method where it is typed, and trims the name once it is committed', async () => {
+    const { router } = await mountAt('/all');
+    await type('notes ');
+    const field = wrapper!.find<HTMLInputElement>('input[name="search"]').element;
+    // A Japanese word composed in front of what was typed, the blank after it still in the box.
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    for (const text of ['のnotes ', 'のーとnotes ', 'ノートnotes ']) {
+      field.value = text;
+      field.dispatchEvent(new InputEvent('input', { isComposing: true }));
+      await settle();
+      expect(field.value).toBe(text);
+    }
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: 'ノート' }));
+    await settle();
+    expect(field.value).toBe('ノートnotes');
+    await wrapper!.find('input[name="search"]').trigger('keydown', { key: 'Enter' });
+    await settle();
+    expect(router.currentRoute.value.query).toEqual({ action: 'search', name: 'ノートnotes' });
+  });
+
   it('keeps the three newest distinct names and does not move one searched again', async () => {
     await mountAt('/all');
     for (const name of ['one', 'two', 'three', 'four', 'two']) await submit(name);
