@@ -130,6 +130,9 @@ function pagedListOf(route: RouteSnapshot): PagedList | undefined {
 }
 
 let loadSequence = 0;
+/** List loads on their way, and the renames heard meanwhile: a reply read before a rename would bring the old name back. */
+let loadsInFlight = 0;
+const renamesDuringLoads: { id: string; name: string; modifiedTime?: string }[] = [];
 /** The page tokens asked for since the shown list's first page: a service that hands one back pages round. */
 const pagesAsked = new Set<string>();
 
@@ -263,7 +266,13 @@ export const useFile = defineStore('file', {
     /** Runs one list load; the last load started wins and an overtaken one answers `{error: null}`. */
     async runListLoad<R extends object>(call: () => FetchResult<R>, apply: (reply: R, append: boolean) => void, append: boolean): Promise<LoadResult> {
       const sequence = ++loadSequence;
-      const { data, error } = await call();
+      const renamesBefore = renamesDuringLoads.length;
+      let renamed: typeof renamesDuringLoads = [];
+      loadsInFlight++;
+      const { data, error } = await Promise.resolve(call()).finally(() => {
+        renamed = renamesDuringLoads.slice(renamesBefore);
+        if (--loadsInFlight === 0) renamesDuringLoads.length = 0;
+      });
       if (sequence !== loadSequence) return { error: null };
       if (error.value) {
         // A reply of another shape has no text of its own; the toast still says the load failed.
@@ -273,6 +282,8 @@ export const useFile = defineStore('file', {
       const reply = data.value;
       if (!reply) return { error: null };
       apply(reply, append);
+      // The reply may have been read before a rename heard since it was asked.
+      for (const { id, name, modifiedTime } of renamed) this.renameShownFile(id, name, modifiedTime);
       return { error: null, nextPageToken: (reply as PageReply).next_page_token || undefined };
     },
 
@@ -443,6 +454,7 @@ export const useFile = defineStore('file', {
      * cache answers the menus and the next rename there: left with the old name, they offered it again.
      */
     renameShownFile(id: string, name: string, modifiedTime?: string): void {
+      if (loadsInFlight > 0) renamesDuringLoads.push({ id, name, modifiedTime });
       const changed = <Row extends DriveFile>(row: Row): Row => ({ ...row, name, ...(modifiedTime ? { modified_time: modifiedTime } : {}) });
       if (this.dbFiles.some((row) => row.id === id)) this.setDbFiles(this.dbFiles.map((row) => (row.id === id ? changed(row) : row)));
       if (!isFolderView(fileStoreDeps.currentRoute()) && this.events.some((event) => event.file_id === id)) {

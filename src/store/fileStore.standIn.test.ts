@@ -400,6 +400,24 @@ describe('the watch history against the stand-in', () => {
     expect(shown).toHaveLength(30);
   });
 
+  it('keeps the new name of a file renamed in another window while a refresh read before the rename was on its way', async () => {
+    await seed(2);
+    const files = await listAll();
+    await playAll(files);
+    const store = await loadEverything();
+    const [renamed] = files;
+    let answered = false;
+    const release = drive.hold((call) => call.path.endsWith('/events') && (answered = true), 'answered');
+    const refresh = store.initialLoad(route);
+    await vi.waitFor(() => expect(answered).toBe(true));
+    // The player window renames the file on the service, and the main window hears of it.
+    const reply = await drive.caller.call('PATCH', `/drive/v1/files/${renamed!.id}`, { bearer: drive.token, body: { name: 'Renamed.mp4' } });
+    store.renameShownFile(renamed!.id, 'Renamed.mp4', String(reply.body.modified_time));
+    release();
+    expect((await refresh).error).toBeNull();
+    expect(store.playHistoryFiles.find((event) => event.file_id === renamed!.id)?.reference_resource?.name).toBe('Renamed.mp4');
+  });
+
   /** Four entries played, the first page of two shown. */
   const loadFirstPage = async () => {
     await seed(4);

@@ -38,8 +38,8 @@ export interface StandInDrive {
   refuse(test: (body: unknown) => boolean): void;
   /** Batch calls that name any of the ids are refused. */
   refuseIds(ids: Iterable<string>): void;
-  /** Calls that pass the test wait, once sent, until the returned function is called. */
-  hold(test: (call: SentCall) => boolean): () => void;
+  /** Calls that pass the test, put to it once sent (or once answered, the answer read before what follows), wait there until the returned function is called. */
+  hold(test: (call: SentCall) => boolean, at?: 'sent' | 'answered'): () => void;
   /** Replaces the drive of the demo user by `folders` folders and `files` files spread over them. */
   seed(files: number, folders?: number): Promise<{ userId: string; folderIds: string[] }>;
   /** All of the user's records that pass the filters (live ones by default), page by page. */
@@ -60,7 +60,7 @@ export function useStandInDrive(): StandInDrive {
   let token = '';
   const sent: SentCall[] = [];
   let refused: (body: unknown) => boolean = () => false;
-  let held: { test: (call: SentCall) => boolean; gate: Promise<void> } | undefined;
+  let held: { test: (call: SentCall) => boolean; gate: Promise<void>; at: 'sent' | 'answered' } | undefined;
   // Requests on their way to the stand-in when a test ends: their answers would land in the next test's cache.
   let inFlight = 0;
   // Cache passes still running when a test ends: they write their listing after its answer came, and
@@ -76,12 +76,13 @@ export function useStandInDrive(): StandInDrive {
       const method = options.method ?? 'GET';
       const call = { method, path: target.pathname, body: options.body, query: target.search };
       sent.push(call);
-      if (held?.test(call)) await held.gate;
+      if (held?.at === 'sent' && held.test(call)) await held.gate;
       inFlight++;
       let reply: Awaited<ReturnType<AccountCaller['call']>>;
       try {
         const bearer = refused(options.body) ? 'expired' : token;
         reply = await (caller as AccountCaller).call(method, `${target.pathname}${target.search}`, { bearer, body: options.body });
+        if (held?.at === 'answered' && held.test(call)) await held.gate;
       } finally {
         inFlight--;
       }
@@ -151,9 +152,9 @@ export function useStandInDrive(): StandInDrive {
       const set = new Set(ids);
       refused = (body) => ((body as { ids?: string[] } | undefined)?.ids ?? []).some((id) => set.has(id));
     },
-    hold(test) {
+    hold(test, at = 'sent') {
       let release: () => void = () => undefined;
-      held = { test, gate: new Promise<void>((resolve) => (release = resolve)) };
+      held = { test, gate: new Promise<void>((resolve) => (release = resolve)), at };
       return () => {
         held = undefined;
         release();
