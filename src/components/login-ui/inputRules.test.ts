@@ -11,6 +11,9 @@ describe('sign-in input rules', () => {
     [inputFilters.phone, '1234-5678', '1234'],
     [inputFilters.phone, '1234567890123456789', '123456789012345'],
     [inputFilters.verificationCode, 'ab12CD34', 'ab12CD'],
+    // Full width, as a Japanese input method types digits and letters.
+    [inputFilters.phone, '０９０１２３４５６７８', '09012345678'],
+    [inputFilters.verificationCode, 'ａｂ１２ＣＤ３４', 'ab12CD'],
     [inputFilters.password, 'x'.repeat(40), 'x'.repeat(36)],
   ])('filters %#', (filter, typed, kept) => expect(filter(typed)).toBe(kept));
 

@@ -7,9 +7,12 @@ export type InputFilter = (text: string) => string;
 // E.164 numbers have at most 15 digits; a national number never needs more.
 export const PHONE_DIGITS_MAX = 15;
 
+/** Digits, letters and the plus an input method typed full width (０９０, ＡＢ, ＋) as the ones they stand for. */
+export const oneWidth = (text: string): string => text.normalize('NFKC');
+
 export const inputFilters = {
-  phone: (text: string) => (/^\d*/.exec(text)?.[0] ?? '').slice(0, PHONE_DIGITS_MAX),
-  verificationCode: (text: string) => (/^[A-Za-z0-9]*/.exec(text)?.[0] ?? '').slice(0, 6),
+  phone: (text: string) => (/^\d*/.exec(oneWidth(text))?.[0] ?? '').slice(0, PHONE_DIGITS_MAX),
+  verificationCode: (text: string) => (/^[A-Za-z0-9]*/.exec(oneWidth(text))?.[0] ?? '').slice(0, 6),
   email: (text: string) => text.slice(0, 256),
   password: (text: string) => text.slice(0, 36),
 } satisfies Record<string, InputFilter>;

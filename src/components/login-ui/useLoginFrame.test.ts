@@ -218,10 +218,18 @@ describe('the calling-code selector', () => {
     await nextTick();
     expect(field.value).toBe('+86');
     expect(wrapper.emitted('phone-code-change')?.at(-1)).toEqual(['+86']);
+    // Committed full width, the digits count as the ones they stand for.
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    field.value = '＋８１';
+    field.dispatchEvent(new InputEvent('input', { isComposing: true }));
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: '＋８１' }));
+    await nextTick();
+    expect(field.value).toBe('+81');
+    expect(wrapper.emitted('phone-code-change')?.at(-1)).toEqual(['+81']);
     // Typed without one, what is no calling code is refused at each key as before.
-    field.value = '+86a';
+    field.value = '+81a';
     field.dispatchEvent(new InputEvent('input'));
-    expect(field.value).toBe('+86');
+    expect(field.value).toBe('+81');
     wrapper.unmount();
     loginPaneState.phoneCode = '';
   });
