@@ -22,6 +22,9 @@ describe('search filters', () => {
     ['half-width text typed for a full-width name', { name: 'abc 1' }, [node('ＡＢＣ １.mp4'), node('abc 2.mp4')], ['ＡＢＣ １.mp4']],
     ['full-width text typed for a half-width name', { name: '第１話' }, [node('第1話.mp4'), node('第2話.mp4')], ['第1話.mp4']],
     ['half-width katakana typed for a full-width name', { name: 'ﾌｧｲﾙ' }, [node('ファイル.txt'), node('フォルダ.txt')], ['ファイル.txt']],
+    // Lower-cased, İ keeps its dot as a mark of its own (i̇), which no typed i matches.
+    ['a dotted capital I found by a plain i', { name: 'istanbul' }, [node('İstanbul 2024.jpg'), node('Isparta.jpg')], ['İstanbul 2024.jpg']],
+    ['a plain i found by a dotted capital I', { name: 'İZMİR' }, [node('izmir.txt'), node('Izmir.txt'), node('izmit.txt')], ['izmir.txt', 'Izmir.txt']],
     ['starred only', { star: 'star' }, [node('a', { star: 1 }), node('b')], ['a']],
     ['folders only', { kind: 'folder' }, [node('dir', { children: [] }), node('file')], ['dir']],
     [

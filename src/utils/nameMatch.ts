@@ -1,11 +1,15 @@
 // Finding a typed text in file names. A name made on a Mac keeps its accents as separate marks
 // (e + ◌́), a typed one has them composed (é): both look the same and must match each other. An
 // input method may type letters and digits full width (ＡＢＣ１) or katakana half width (ﾌｧｲﾙ):
-// the name order holds both widths as one letter, and so does the search.
+// the name order holds both widths as one letter, and so does the search. So it holds İ and i:
+// lower-cased, İ keeps its dot as a mark of its own (i̇), which no typed i would match.
 
 /** The form in which names and typed texts are compared: composed, one width, lower case. */
 export function nameSearchKey(text: string): string {
-  return text.normalize('NFKC').toLowerCase();
+  return text
+    .normalize('NFKC')
+    .replace(/\u0130/g, 'I')
+    .toLowerCase();
 }
 
 const MARK = /^\p{M}/u;

@@ -9,6 +9,7 @@ describe('the highlighted part of a found name', () => {
     ['a plain name, case ignored', 'Annual REPORT.pdf', 'report', ['Annual ', 'REPORT', '.pdf']],
     ['a typed accent in a name made on a Mac', 'Cafe\u0301 menu.txt', 'café', ['', 'Cafe\u0301', ' menu.txt']],
     ['a match after a letter that lower-cases to two (İ)', 'İstanbul Izmir.txt', 'izmir', ['İstanbul ', 'Izmir', '.txt']],
+    ['a dotted capital I found by a plain i', 'Trip İstanbul.jpg', 'istanbul', ['Trip ', 'İstanbul', '.jpg']],
     ['a letter whose accent follows it is not cut from it', 'Cafe\u0301 cafe.txt', 'cafe', ['Cafe\u0301 ', 'cafe', '.txt']],
     ['an emoji of two code units', 'trip 😀 Rome.jpg', 'rome', ['trip 😀 ', 'Rome', '.jpg']],
     ['full-width letters found by half-width ones', 'Ｖｏｌ．３ ＯＳＴ.mp3', 'vol.3', ['', 'Ｖｏｌ．３', ' ＯＳＴ.mp3']],
