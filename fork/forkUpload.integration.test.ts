@@ -3,7 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_RETRY, uploadErrorChannel, uploadProgressChannel, type UploadProgress } from '../shared/upload/uploadProtocol';
+import {
+  CHILD_EXITED_UNEXPECTEDLY,
+  LOCAL_FILE_CHANGED,
+  LOCAL_FILE_UNREADABLE,
+  STORAGE_CREDENTIALS_EXPIRED,
+  UPLOAD_RETRY,
+  uploadErrorChannel,
+  uploadProgressChannel,
+  type UploadProgress,
+} from '../shared/upload/uploadProtocol';
 import { createUpload, startUploadRoad, waitFor, writeRandomFile, type UploadRoad } from './__fixtures__/uploadRoad';
 import { startHttpProxy, startSocksProxy, type TestProxy } from './__fixtures__/testProxies';
 import { fileContentState } from '../main/system/fileContentHash';
@@ -315,6 +324,7 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     await road.caller.call('POST', '/test/clock', { body: { advance_seconds: 3601 } });
     road.manager.start(c.options);
     await waitFor(() => errorsOf('f'.repeat(24)).length > 0 || undefined, 15_000, 'the expiry refusal');
-    expect(String(errorsOf('f'.repeat(24))[0])).toMatch(/expired/);
+    // Told as such, so the window goes on with new ones.
+    expect(errorsOf('f'.repeat(24))).toEqual([STORAGE_CREDENTIALS_EXPIRED]);
   });
 });

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { describe, expect, it, vi } from 'vitest';
-import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UploadChildMessageSchema, type UploadCheckpoint, type UploadChildMessage, type UploadChildParams } from '../shared/upload/uploadProtocol';
+import {
+  LOCAL_FILE_CHANGED,
+  LOCAL_FILE_UNREADABLE,
+  STORAGE_CREDENTIALS_EXPIRED,
+  UploadChildMessageSchema,
+  type UploadCheckpoint,
+  type UploadChildMessage,
+  type UploadChildParams,
+} from '../shared/upload/uploadProtocol';
 import { sizeText } from './sizeText';
 import { UploadRun, parallelFor, type LocalFileState, type MultipartClient } from './uploadRun';
 
@@ -97,6 +105,14 @@ describe('an upload run of the child', () => {
   it.each([
     ['a dropped connection', ['retry'], new Error('socket hang up')],
     ['a refusal of the storage', ['AccessDenied: the credentials are not good'], new Error('AccessDenied: the credentials are not good')],
+    [
+      'a part refused for credentials past their end',
+      [STORAGE_CREDENTIALS_EXPIRED],
+      Object.assign(new Error('Failed to upload some parts with error: SecurityTokenExpiredError: The security token you provided has expired. part_num: 7'), {
+        code: 'SecurityTokenExpired',
+        status: 403,
+      }),
+    ],
     ['a read refused for want of permission', [LOCAL_FILE_UNREADABLE], systemError('EPERM', 'operation not permitted')],
     ['a read that the disk failed', [LOCAL_FILE_UNREADABLE], systemError('EIO', 'i/o error')],
     // Windows refuses a file another program holds open without sharing it.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
+  STORAGE_CREDENTIALS_EXPIRED,
   UPLOAD_ERROR_TEXT_MAX,
   UPLOAD_RETRY,
   type UploadCheckpoint,
@@ -31,6 +32,16 @@ function isReadError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && READ_ERROR_CODES.has(code)) return true;
   return error instanceof Error && READ_ERROR_TEXT.test(error.message);
+}
+
+/** The storage's code for temporary credentials past their end; the client keeps it on the error of the part it refused. */
+const CREDENTIALS_EXPIRED_CODE = 'SecurityTokenExpired';
+
+function errorText(error: unknown): string {
+  if (isReadError(error)) return LOCAL_FILE_UNREADABLE;
+  if ((error as { code?: unknown } | null)?.code === CREDENTIALS_EXPIRED_CODE) return STORAGE_CREDENTIALS_EXPIRED;
+  // A longer text is refused by the main process: the row would wait for ever on an upload that ended.
+  return (error instanceof Error ? error.message : '').slice(0, UPLOAD_ERROR_TEXT_MAX);
 }
 
 /** Size and modification time of a local file; none when it cannot be read. */
@@ -263,8 +274,7 @@ export class UploadRun {
   private fail(params: UploadChildParams, error: unknown): void {
     const message = error instanceof Error ? error.message : '';
     this.deps.log('error', 'upload failed: ', params.taskId, message);
-    // A longer text is refused by the main process: the row would wait for ever on an upload that ended.
-    this.deps.send({ type: 'error', data: isReadError(error) ? LOCAL_FILE_UNREADABLE : message.slice(0, UPLOAD_ERROR_TEXT_MAX) });
+    this.deps.send({ type: 'error', data: errorText(error) });
     this.startSelfStop();
   }
 

@@ -18,6 +18,8 @@ export const UPLOAD_CHILD_NOT_STARTED = 'The upload process could not be started
 export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
 /** The error text of a child that could not read its local file (no permission, a disk fault, now a folder, locked by another program). */
 export const LOCAL_FILE_UNREADABLE = 'LOCAL_FILE_UNREADABLE';
+/** The error text of a child whose temporary storage credentials ran out (a long upload, a night asleep): new ones go on with it. */
+export const STORAGE_CREDENTIALS_EXPIRED = 'STORAGE_CREDENTIALS_EXPIRED';
 
 /** The longest error text a child may send; the storage client's words can carry a whole page of a proxy. */
 export const UPLOAD_ERROR_TEXT_MAX = 4096;

@@ -2,7 +2,7 @@
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
 import { isUnreadableContentHash, type LocalContentState } from '@shared/upload/contentHash';
-import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
+import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, STORAGE_CREDENTIALS_EXPIRED, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
@@ -48,6 +48,8 @@ interface UploadRuntime {
   controllers: AbortController[];
   /** The content hash being read for the task, with the path it reads. */
   hashing?: { filePath: string; hash: Promise<LocalContentState> };
+  /** The parts sent when the upload last went on with new storage credentials. */
+  renewedAtParts?: number;
 }
 
 function abortReason(controller: AbortController): unknown {
@@ -556,6 +558,11 @@ export class UploadManager {
         return;
       }
     }
+    if (message === STORAGE_CREDENTIALS_EXPIRED && this.renewsCredentials(task.taskId, adapter)) {
+      services.log.info(`upload credentials expired, starting again with new ones, taskId=${task.taskId}`);
+      this.requeue(task.taskId, this.runtime(task.taskId).startRunId);
+      return;
+    }
     // Sending a changed file again, or one the system will not let the client read, cannot succeed by
     // itself: an automatic retry would start over for ever, asking the service each time.
     if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED && message !== LOCAL_FILE_UNREADABLE) {
@@ -578,6 +585,19 @@ export class UploadManager {
     });
     // The drive file was made for content the local file no longer holds, and never completes.
     if (message === LOCAL_FILE_CHANGED) forgetDriveFile(store, services, record);
+  }
+
+  /**
+   * Storage credentials run out while an upload sends (one longer than their life, a computer asleep):
+   * the next start asks the service for new ones for the same drive file and goes on from the checkpoint.
+   * Again only once parts went up with the last ones, or credentials granted spent would start it over for ever.
+   */
+  private renewsCredentials(taskId: string, adapter: AliYunOssChildProcessAdapter): boolean {
+    const runtime = this.runtime(taskId);
+    const parts = adapter.checkpoint?.doneParts.length ?? 0;
+    if (runtime.renewedAtParts !== undefined && parts <= runtime.renewedAtParts) return false;
+    runtime.renewedAtParts = parts;
+    return true;
   }
 
   private async completedOnService(serverTaskId: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The restore of the upload list from the local database, and the texts and actions the transfer
 // panel shows for an upload by its status.
 import { TaskPhase } from '@shared/enums';
-import { CHILD_EXITED_UNEXPECTEDLY, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, STORAGE_CREDENTIALS_EXPIRED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { t } from '@/i18n/appI18n';
 import type { UploadStore } from '@/store/upload';
 import { sanitizeErrorText } from './sanitizeErrorText';
@@ -109,7 +109,9 @@ export function getUploadErrorText(errorText: string | undefined): string {
       return t('spPr7ShwOtgAs8g8ZjExN', ['100G']);
     case UploadErrorText.DELETE_FILE:
       return t('hzmp_43dieQ1sPcSku77X');
+    // Storage credentials spent again before a part went up with them are a plain failure.
     case UploadErrorText.UPLOAD_ERROR:
+    case STORAGE_CREDENTIALS_EXPIRED:
       return t('yLfSwLcFUzDUo5xp2g4');
     case UploadErrorText.LOCAL_FILE_CHANGED:
       return t('upload-local-file-changed');

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { Locale } from '@shared/enums';
 import { REFUSED_CONTENT, UNREADABLE_CONTENT, type LocalContentState } from '@shared/upload/contentHash';
-import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, STORAGE_CREDENTIALS_EXPIRED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type { CreatedUploadReply } from '@/api/fileReplies';
@@ -759,6 +759,52 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(3);
     expect(world.started.at(-1)?.checkPoint).toMatchObject({ uploadId: 'U2', doneParts: [part(1)] });
     expect([...world.checkpoints.keys()]).toEqual(['U2']);
+  });
+
+  it('goes on with new storage credentials for the same drive file when its own run out, and fails once new ones run out before a part went up', async () => {
+    const id = await startOneUpload();
+    // Each start asks for the drive file made at the first, and gets credentials of its own.
+    let grants = 0;
+    const again = (body: Record<string, unknown>) =>
+      answer<never>({
+        file: { id: 'V1', name: body.name, size: body.size, hash: body.hash },
+        task: { id: 'T1' },
+        resumable: {
+          params: {
+            key: 'k1',
+            bucket: 'drovik-uploads',
+            endpoint: 'https://storage.localhost:1',
+            cname: 'false',
+            access_key_id: `STS.renewed${++grants}`,
+            access_key_secret: 's',
+            security_token: 't',
+          },
+        },
+      });
+    const asked: Array<Record<string, unknown>> = [];
+    world.createReplies.push(...[1, 2, 3].map(() => (body: Record<string, unknown>) => (asked.push(body), again(body))));
+    const part = (number: number) => ({ number, etag: `"E${number}"` });
+    const checkpoint = (done: number) => ({ uploadId: 'U1', partSize: 102_400, fileSize: 300_000, doneParts: Array.from({ length: done }, (_, i) => part(i + 1)) });
+    world.progress(id, { progress: 34, checkpoint: checkpoint(1) });
+    await settle(100);
+    world.error(id, STORAGE_CREDENTIALS_EXPIRED);
+    await settle(1000);
+    expect(asked).toEqual([expect.objectContaining({ id: 'V1' })]);
+    expect(world.started.map((o) => o.accessKeyId)).toEqual(['STS.a', 'STS.renewed1']);
+    expect(world.started[1]?.checkPoint).toMatchObject({ uploadId: 'U1', doneParts: [part(1)] });
+    expect(store.getUploadTask(id)?.status).toBe(S.TRANSMISSION);
+    // A part more went up with those: their end is news again.
+    world.progress(id, { progress: 68, checkpoint: checkpoint(2) });
+    await settle(100);
+    world.error(id, STORAGE_CREDENTIALS_EXPIRED);
+    await settle(1000);
+    expect(world.started.map((o) => o.accessKeyId)).toEqual(['STS.a', 'STS.renewed1', 'STS.renewed2']);
+    // Spent before anything went up with them: asking again would only go round.
+    world.error(id, STORAGE_CREDENTIALS_EXPIRED);
+    await settle(1000);
+    expect(world.started).toHaveLength(3);
+    expect(store.getUploadTask(id)).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText: STORAGE_CREDENTIALS_EXPIRED });
+    expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe('Upload failed');
   });
 
   it('marks the checkpoint complete at 100 % even when a checkpoint write is still pending', async () => {
