@@ -143,8 +143,18 @@ export function rememberSharePasscode(shareId: string, passcode: string): void {
   if (passcode) sharePasscodes.set(shareId, passcode);
   else sharePasscodes.delete(shareId);
 }
+/**
+ * The navigation state that keeps a passcode for a reload, with the account it was handed to: a sign-out
+ * cannot take it out of the entries behind, and the router writes its own copy back at its next move.
+ */
+export function sharePasscodeState(passcode: string): { pass_code: string; pass_code_user: string } {
+  return { pass_code: passcode, pass_code_user: fileStoreDeps.userId() ?? '' };
+}
 function handedPasscode(shareId: string): string | undefined {
-  const passcode = sharePasscodes.get(shareId) ?? (globalThis.history?.state as { pass_code?: unknown } | null | undefined)?.pass_code;
+  const state = globalThis.history?.state as { pass_code?: unknown; pass_code_user?: unknown } | null | undefined;
+  const owner = fileStoreDeps.userId();
+  const kept = owner && state?.pass_code_user === owner ? state.pass_code : undefined;
+  const passcode = sharePasscodes.get(shareId) ?? kept;
   return typeof passcode === 'string' && passcode !== '' ? passcode : undefined;
 }
 

@@ -8,7 +8,7 @@ import type { FileRow } from '@/db/fileRow';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import { resetFetchLayer } from '@/net/useFetch';
-import { rememberSharePasscode, resetFileStore, useFile } from './file';
+import { rememberSharePasscode, resetFileStore, sharePasscodeState, useFile } from './file';
 import { configureFileStore } from './fileStoreDeps';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
@@ -195,13 +195,20 @@ describe('file, event, share and batch replies', () => {
     expect(await store.getFilenameById('d1')).toBe('Rome 2026');
   });
 
-  it('opens a share the next account asks for without the passcode the account that signed out was handed', async () => {
+  it.each([
+    ['by the share details', () => rememberSharePasscode('s1', 'k3y9')],
+    // Kept for a reload of the window, where a sign-out cannot reach it.
+    ['in the navigation state', () => history.replaceState(sharePasscodeState('k3y9'), '')],
+  ])('opens a share the next account asks for without the passcode the account that signed out was handed %s', async (_how, hand) => {
     const transport = fakeTransport(() => ({ share_status: 'OK', files: [] }));
     useKavriHttp(transport);
     const shareRoute = { name: 'shared', params: { id: 's1' }, query: {} };
-    rememberSharePasscode('s1', 'k3y9');
+    let signedIn = 'u1';
+    configureFileStore({ currentRoute: () => route, userId: () => signedIn });
+    hand();
     await useFile().initialLoad(shareRoute);
     resetFileStore();
+    signedIn = 'u2';
     resetFetchLayer();
     await useFile().initialLoad(shareRoute);
     expect(transport.sent.map(({ url }) => new URL(url).searchParams.get('pass_code'))).toEqual(['k3y9', null]);
