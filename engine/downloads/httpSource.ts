@@ -4,7 +4,8 @@ import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, 
 const MAX_REDIRECTS = 5;
 /**
  * A reply that stops sending with its connection open (a network gone without a word, a body shorter
- * than it said) is given up after this long, as an FTP connection is, and asked for again from where
+ * than it said), or a request that no reply starts for (sent on a connection that died while the
+ * computer slept), is given up after this long, as an FTP connection is, and asked for again from where
  * it stopped: the library's own five minutes outlasted the page's renewal of a stalled link. A reply
  * the speed limit holds back is paused, not waiting, and never times out.
  */
@@ -62,7 +63,7 @@ export class HttpSource implements RangeSource {
     for (let hop = 0; ; hop += 1) {
       let response: Dispatcher.ResponseData;
       try {
-        response = await request(url, { method, headers: this.headersFor(url, extra), signal, dispatcher: this.options.dispatcher(), bodyTimeout: STALL_MS });
+        response = await request(url, { method, headers: this.headersFor(url, extra), signal, dispatcher: this.options.dispatcher(), headersTimeout: STALL_MS, bodyTimeout: STALL_MS });
       } catch (error) {
         if (signal.aborted) throw error;
         throw faultOf(error);

@@ -4,15 +4,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Agent } from 'undici';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { standInTempFolder } from '../../devservice/download/downloadStandIn';
 import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
 import { P2spDownload } from './p2spDownload';
 import { TokenBucket } from './tokenBucket';
 
-// The timers, the HTTP library's among them, are the test's clock: its own file, so that library's
-// clock has not started on the machine's before. Sockets and disk run as they do, so a wait on them
-// is bounded by the machine's own clock.
+// The timers, the HTTP library's among them, are the test's clock, one for the whole file: its own file,
+// so that library's clock has not started on the machine's before, and it ticks on the one clock from
+// case to case. Sockets and disk run as they do, so a wait on them is bounded by the machine's own clock.
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 /** Waits for `check`, the test's clock moving on by at most `clockMs` meanwhile, for the task's own pauses. */
 async function until(check: () => boolean, clockMs = 0): Promise<void> {
@@ -32,24 +32,29 @@ async function until(check: () => boolean, clockMs = 0): Promise<void> {
 }
 
 const closers: (() => Promise<unknown>)[] = [];
+beforeAll(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(async () => {
-  vi.useRealTimers();
   for (const close of closers.splice(0).reverse()) await close();
 });
+afterAll(() => void vi.useRealTimers());
 
-describe('a download whose server stops sending part way into a reply, its connection left open', () => {
-  it('asks again from the bytes it has after half a minute, not after five', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const body = randomBytes(1024 * 1024);
+const body = randomBytes(1024 * 1024);
+
+describe('a download whose server goes silent on a request, its connection left open', () => {
+  // Each as over a network gone without a word, or a connection that died while the computer slept.
+  it.each([
+    ['stops sending a quarter into its reply', body.length / 4, true],
+    ['never answers the request', 0, false],
+  ])('asks again from the bytes it has after half a minute, not after five, when the first reply %s', async (_name, first, answers) => {
     const ranges: string[] = [];
-    // The first reply sends a quarter of the file and nothing more, as over a network gone without a word.
     const server = http.createServer((request, response) => {
       const headers = { etag: '"v1"', 'accept-ranges': 'bytes' };
       if (request.method === 'HEAD') return void response.writeHead(200, { ...headers, 'content-length': body.length }).end();
       ranges.push(request.headers.range ?? '');
+      if (ranges.length === 1 && !answers) return;
       const start = Number(/^bytes=(\d+)-/.exec(request.headers.range ?? '')?.[1] ?? 0);
       response.writeHead(206, { ...headers, 'content-length': body.length - start, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
-      if (ranges.length === 1) response.write(body.subarray(start, start + body.length / 4));
+      if (ranges.length === 1) response.write(body.subarray(start, start + first));
       else response.end(body.subarray(start));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -75,13 +80,13 @@ describe('a download whose server stops sending part way into a reply, its conne
     task.setThreadCount(1);
     closers.push(() => task.stop());
     task.start();
-    await until(() => task.info().receivedSize === body.length / 4);
+    await until(() => task.info().receivedSize === first && ranges.length === 1);
 
     // The page renews the link of a task a minute at zero speed; the stalled reply must not outlast that.
     await vi.advanceTimersByTimeAsync(45_000);
     // Well short of the library's five minutes, all told.
     await until(() => task.status === KernelTaskStatus.Complete, 60_000);
-    expect(ranges).toEqual([`bytes=0-${body.length - 1}`, `bytes=${body.length / 4}-${body.length - 1}`]);
+    expect(ranges).toEqual([`bytes=0-${body.length - 1}`, `bytes=${first}-${body.length - 1}`]);
     expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
   });
 });
