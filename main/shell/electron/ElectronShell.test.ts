@@ -226,6 +226,16 @@ describe('Electron adapter', () => {
     expect(handlers.check(null, permission, origin, details)).toBe(granted);
   });
 
+  it.each([
+    ['a client window, whose page works on while hidden in the tray', {}, false],
+    ['a window of a network page', { isolated: true }, undefined],
+  ])('leaves Electron to throttle the timers of a hidden page only in %s', (_case, webPreferences, throttling) => {
+    const { shell, all } = setUp();
+    const window = shell.createWindow({ width: 10, height: 10, show: false, webPreferences }) as ShellWindow;
+    const options = all.get(window.id)!.options as { webPreferences: { backgroundThrottling?: boolean } };
+    expect(options.webPreferences.backgroundThrottling).toBe(throttling);
+  });
+
   it('sends main-process messages only to a page on the app origin', () => {
     const { window, contents } = setUp();
     window.webContents.send('CONFIG_CHANGE', { key: 'a' });

@@ -111,15 +111,17 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
   // Pages from the network: isolated, sandboxed, and never the bridge's preload.
   const isolatedPreferences = (spellcheck = false) => ({ contextIsolation: true, nodeIntegration: false, sandbox: true, webSecurity: true, spellcheck, preload: undefined });
 
+  // The client's own pages, with the bridge. Electron throttles the timers of a hidden or minimised
+  // page unless told not to: the main page keeps its uploads and checks going from the tray.
+  const clientPreferences = (spellcheck = false) => ({ contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck, preload, backgroundThrottling: false });
+
   const browserWindowOptions = (o: WindowOptions): any => {
     const { webPreferences, parent, ...rest } = o;
     const isolated = webPreferences?.isolated === true;
     return {
       ...rest,
       parent: parent ? BrowserWindow.fromId(parent.id) : undefined,
-      webPreferences: isolated
-        ? isolatedPreferences(webPreferences?.spellcheck)
-        : { contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck: webPreferences?.spellcheck ?? false, preload },
+      webPreferences: isolated ? isolatedPreferences(webPreferences?.spellcheck) : clientPreferences(webPreferences?.spellcheck),
     };
   };
 
