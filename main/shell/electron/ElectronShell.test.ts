@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { ShellWindow } from '../types';
 import { electronShellOver } from './ElectronShell';
@@ -45,10 +46,14 @@ function fakeElectron() {
     request: (_contents, _permission, callback) => callback(true),
     check: () => true,
   };
-  // The network: every fetch it is handed answers with its address, and says whether it skipped the protocol handlers.
+  // The network: every fetch it is handed answers with its address, and says whether it skipped the
+  // protocol handlers; a file address answers with the path of the file it would read.
   const net = {
-    fetch: async (input: Request | string, init?: { bypassCustomProtocolHandlers?: boolean }) =>
-      new Response(`network ${typeof input === 'string' ? input : input.url}${init?.bypassCustomProtocolHandlers ? ' (past the handler)' : ''}`),
+    fetch: async (input: Request | string, init?: { bypassCustomProtocolHandlers?: boolean }) => {
+      const address = typeof input === 'string' ? input : input.url;
+      if (address.startsWith('file:')) return new Response(`file ${fileURLToPath(address)}`);
+      return new Response(`network ${address}${init?.bypassCustomProtocolHandlers ? ' (past the handler)' : ''}`);
+    },
   };
   const electron = {
     app,
@@ -69,9 +74,9 @@ function fakeElectron() {
   return { electron, app, all, handlers };
 }
 
-function setUp() {
+function setUp(pageRoot = '/pages') {
   const fake = fakeElectron();
-  const shell = electronShellOver(fake.electron, { appOrigin, pageRoot: '/pages', userDataDir: '/data' });
+  const shell = electronShellOver(fake.electron, { appOrigin, pageRoot, userDataDir: '/data' });
   const window = shell.createWindow({ width: 10, height: 10 }) as ShellWindow;
   const native = fake.all.get(window.id)!;
   return { ...fake, shell, window, native, contents: native.webContents };
@@ -183,9 +188,10 @@ describe('Electron adapter', () => {
   it.each([
     ['a service page', 'https://api.drovik.example/drive/v1/files?limit=10', 'network https://api.drovik.example/drive/v1/files?limit=10 (past the handler)'],
     ['a page of another site', 'https://pay.example/checkout', 'network https://pay.example/checkout (past the handler)'],
-    ['a page file of the client', `${appOrigin}/main-renderer/index.html`, 'network file:///pages/index.html'],
-  ])('gives %s its own answer, though the pages are served on the https scheme', async (_case, address, body) => {
-    const { shell, handlers } = setUp();
+    ['a page file of the client', `${appOrigin}/main-renderer/index.html`, 'file /pages/index.html'],
+    ['a page file of a client installed below a folder with # and ? in its name', `${appOrigin}/main-renderer/assets/a%20b.js`, 'file /home/C# ?/pages/assets/a b.js', '/home/C# ?/pages'],
+  ])('gives %s its own answer, though the pages are served on the https scheme', async (_case, address, body, pageRoot?: string) => {
+    const { shell, handlers } = setUp(pageRoot);
     await shell.app.whenReady();
     const response = await handlers.protocol!(new Request(address));
     expect([response.status, await response.text()]).toEqual([200, body]);

@@ -1,6 +1,6 @@
 import { QUIT_HOLD_MS, QuitHolds } from '../quitHolds';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ElectronWire, parseBridgeCall } from '../../../shared/bridge/wire';
 import { IpcHub } from '../ipcHub';
 import type { BrowserViewOptions, IpcEvent, MenuItemTemplate, Rectangle, Shell, ShellBrowserView, ShellPage, ShellTray, ShellWindow, WindowOptions } from '../types';
@@ -307,7 +307,8 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       if (url.host !== new URL(options.appOrigin).host) return net.fetch(request, { bypassCustomProtocolHandlers: true });
       const file = path.resolve(options.pageRoot, `.${decodeURIComponent(url.pathname).replace(/^\/main-renderer/, '')}`);
       if (!file.startsWith(path.resolve(options.pageRoot) + path.sep)) return new Response('Not found', { status: 404 });
-      return net.fetch(`file://${file}`);
+      // A path written into the address as it is would end at a `#` or `?` of a folder's name.
+      return net.fetch(pathToFileURL(file).href);
     });
     guardPermissions(session.defaultSession, appOrigin);
   });
