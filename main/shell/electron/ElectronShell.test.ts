@@ -40,6 +40,11 @@ function fakeElectron() {
     whenReady: () => Promise.resolve(),
     // As on macOS: the launch items are Windows' alone.
     getLoginItemSettings: () => ({ openAtLogin: true, openAsHidden: false }),
+    // The command line of the instance started at the exit: the program, then these in place of this one's arguments.
+    relaunched: [] as string[][],
+    relaunch(options?: { args?: string[] }) {
+      this.relaunched.push([process.execPath, ...(options?.args ?? process.argv.slice(1))]);
+    },
   });
   // Without handlers of its own, Electron grants every permission a page asks for or checks.
   const handlers: { protocol?: (request: Request) => Promise<Response> | Response; request: PermissionRequestHandler; check: PermissionCheckHandler } = {
@@ -125,6 +130,24 @@ describe('Electron adapter', () => {
   it('gives the login item with an empty list of launch items where the system keeps none, so the first-launch steps can read it', () => {
     const { shell } = setUp();
     expect(shell.app.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: false, launchItems: [] });
+  });
+
+  it.each([
+    ['run as Electron with the app folder', true, ['/opt/drovik', '--user-data-dir=/p', '--relaunch']],
+    ['a packaged program', undefined, ['--user-data-dir=/p', '--relaunch']],
+  ])('restarts the client itself when %s', (_case, defaultApp, relaunched) => {
+    const { shell, app } = setUp();
+    const saved = { argv: process.argv, defaultApp: (process as { defaultApp?: boolean }).defaultApp };
+    process.argv = [process.execPath, ...(defaultApp ? ['/opt/drovik'] : []), '--user-data-dir=/p', 'drovik://x'];
+    (process as { defaultApp?: boolean }).defaultApp = defaultApp;
+    try {
+      // As the restart asks for it: this run's arguments after the program, without its links.
+      shell.app.relaunch(['--user-data-dir=/p', '--relaunch']);
+    } finally {
+      process.argv = saved.argv;
+      (process as { defaultApp?: boolean }).defaultApp = saved.defaultApp;
+    }
+    expect(app.relaunched).toEqual([[process.execPath, ...relaunched]]);
   });
 
   it('gives focus listeners the port window, so the main window is recognised', () => {

@@ -343,7 +343,10 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       quit: () => app.quit(),
       holdQuit: (work) => quitHolds.add(work),
       exit: (code) => app.exit(code),
-      relaunch: (args) => app.relaunch({ args }),
+      // Electron starts the new instance with these arguments in place of all of this one's: run as
+      // `electron <app folder>`, the folder (the program the caller leaves out) goes first, else the
+      // new instance would be Electron's own start page.
+      relaunch: (args) => app.relaunch({ args: [...((process as { defaultApp?: boolean }).defaultApp === true ? process.argv.slice(1, 2) : []), ...args] }),
       getGPUInfo: () => app.getGPUInfo('complete'),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setApplicationMenu: () => Menu.setApplicationMenu(null),
