@@ -17,6 +17,7 @@ function setUp(answer: (archiveId: string) => Promise<string> = async () => 'new
     },
     keep: (id, token) => void kept.push(`${id}=${token}`),
     now: () => now,
+    wallNow: () => now,
   });
   return { refresh, asked, kept, advance: (ms: number) => (now += ms) };
 }

@@ -16,8 +16,10 @@ export interface ArchiveTokenRenewalDeps {
   fetchToken(archiveId: string, password: string): Promise<string>;
   /** Keeps the new token where the archive's later requests take it from; the renewal ends once it is kept. */
   keep(archiveId: string, token: string): Promise<void> | void;
-  /** Milliseconds on a monotonic clock: the cool-down must not move with the wall clock. */
+  /** Milliseconds on a monotonic clock: the cool-down must not move with the wall clock set back. */
   now(): number;
+  /** Milliseconds on the wall clock, which goes on while the computer sleeps and the monotonic one stands still. */
+  wallNow(): number;
 }
 
 /** The id a drive call is about: the file of "/files/{id}", the folder listed, or the first id filtered for. */
@@ -43,7 +45,7 @@ export function requestSubjectId(url: string): string {
 
 export function createArchiveTokenRenewal(deps: ArchiveTokenRenewalDeps) {
   const running = new Map<string, Promise<ArchiveTokenRenewal & { zipId?: string }>>();
-  const startedAt = new Map<string, number>();
+  const startedAt = new Map<string, { at: number; wallAt: number }>();
   const renewedTokens = new Map<string, string>();
 
   async function renew(zipId: string): Promise<ArchiveTokenRenewal & { zipId?: string }> {
@@ -67,13 +69,15 @@ export function createArchiveTokenRenewal(deps: ArchiveTokenRenewalDeps) {
     const shared = running.get(zipId);
     if (shared) return shared;
     const last = startedAt.get(zipId);
-    if (last !== undefined && deps.now() - last < RENEWAL_COOLDOWN_MS) {
+    // Over once either clock says so: after a night asleep the token has long expired, while the
+    // monotonic clock counts only the minute before the lid was closed.
+    if (last !== undefined && deps.now() - last.at < RENEWAL_COOLDOWN_MS && deps.wallNow() - last.wallAt < RENEWAL_COOLDOWN_MS) {
       // A request sent with the token the last renewal replaced, and refused after it ended, takes the new
       // one: only the new token refused again is one the service keeps refusing.
       const renewed = renewedTokens.get(zipId);
       return renewed && renewed !== carried ? { refreshed: true, newToken: renewed, zipId } : { refreshed: false, reason: 'cooldown' };
     }
-    startedAt.set(zipId, deps.now());
+    startedAt.set(zipId, { at: deps.now(), wallAt: deps.wallNow() });
     const outcome = renew(zipId).finally(() => running.delete(zipId));
     running.set(zipId, outcome);
     return outcome;

@@ -115,10 +115,12 @@ describe('a parsed archive opened with the expired token its cached drive row ca
 describe('the window’s renewal of a token the service refuses again', () => {
   afterEach(() => vi.useRealTimers());
 
+  // A jump of the wall clock alone: the clock set back, or a night asleep, when the monotonic clock stands still.
   it.each([
-    ['', 'zSteady', 0],
-    [' after the clock was set back an hour', 'zSetBack', -3_600_000],
-  ])('asks the service anew five minutes after the last renewal%s', async (_case, zipId, jump) => {
+    ['five minutes after the last renewal', 'zSteady', 0, true],
+    ['five minutes after the last renewal after the clock was set back an hour', 'zSetBack', -3_600_000, true],
+    ['at once after the computer slept the night through a minute after the last renewal', 'zSlept', 8 * 3_600_000, false],
+  ])('asks the service anew %s', async (_case, zipId, jump, held) => {
     vi.useFakeTimers();
     tables.files.set(zipId, { id: zipId, name: 'photos.zip', star: 0, local_sync_timestamp: 5, params: { global_file_token: 'expired' } });
     const archives = useArchiveStore();
@@ -127,10 +129,12 @@ describe('the window’s renewal of a token the service refuses again', () => {
     const picture = encodeURIComponent(archiveEntryId(zipId, 'lake.png'));
     const request = (token: string) => refreshArchiveToken({ url: `https://api.example/drive/v1/files/${picture}`, headers: { 'x-global-file-token': token } });
     await expect(request('expired')).resolves.toMatchObject({ refreshed: true, newToken: 'renewed' });
-    vi.setSystemTime(Date.now() + jump);
     vi.advanceTimersByTime(60_000);
-    await expect(request('renewed')).resolves.toEqual({ refreshed: false, reason: 'cooldown' });
-    vi.advanceTimersByTime(240_000);
+    vi.setSystemTime(Date.now() + jump);
+    if (held) {
+      await expect(request('renewed')).resolves.toEqual({ refreshed: false, reason: 'cooldown' });
+      vi.advanceTimersByTime(240_000);
+    }
     await expect(request('renewed')).resolves.toMatchObject({ refreshed: true, newToken: 'renewed' });
   });
 });

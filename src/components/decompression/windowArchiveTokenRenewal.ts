@@ -24,4 +24,5 @@ export const refreshArchiveToken = createArchiveTokenRenewal({
   },
   // The cool-down on the monotonic clock: one set back an hour held every renewal for that hour.
   now: () => performance.now(),
+  wallNow: () => Date.now(),
 });
