@@ -72,6 +72,8 @@ async function mountDialog() {
     routes: [
       { path: '/', component: blank },
       { path: '/all/:id?', name: 'all', component: blank },
+      { path: '/shared/:id?', name: 'shared', component: blank },
+      { path: '/archive/:id?', name: 'archive', component: blank },
     ],
   });
   await router.push('/');
@@ -424,6 +426,27 @@ describe('the target folder of the add-links dialog', () => {
     } finally {
       settings.gate = () => Promise.resolve();
     }
+  });
+
+  it.each([
+    ['a drive folder open', '/all/folder-shown', 'folder-shown'],
+    ['the files of a share open, whose id names the share', '/shared/share-1', undefined],
+    ['an archive open, whose id names a file in it', '/archive/entry-1', undefined],
+  ])('is, with %s, where a link pressed in goes', async (_case, shown, folder) => {
+    const wrapper = await mountDialog();
+    await wrapper.vm.$router.push(shown);
+    const explorer = useFileExplorer();
+    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+    Object.assign(service, { gate: () => Promise.resolve(), answer: () => ({ task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } }), links: [], folders: [] });
+    explorer.newFilesVisible = true;
+    await settle();
+    useNewFiles().createFileDialog.sourceLinks = 'https://example.com/one.iso';
+    await flushPromises();
+    document.querySelector<HTMLElement>('.new-files__create')?.click();
+    await settle();
+    expect(service.folders).toEqual([folder]);
+    wrapper.unmount();
   });
 
   it('stays the folder chosen when torrents dropped on the page become tasks in the folder they were dropped in', async () => {
