@@ -67,7 +67,8 @@ export async function batchDeleteTask(store: UploadStore, records: readonly Uplo
   const started = performance.now();
   const services = uploadServices();
   const ids = records.map((record) => record.taskId);
-  uploadTaskWriter().removeMany(ids);
+  // The list's own records: the callers hand copies, and a late change of a deleted upload comes on the list's.
+  uploadTaskWriter().removeMany(store.getUploadTaskByIds(ids));
   const manager = getUploadManager();
   await Promise.all(ids.map((id) => manager.cancelTask(id)));
   store.removeTasks(ids);

@@ -286,6 +286,19 @@ describe('the upload road in the page', () => {
     expect(world.reports.filter((r) => r.action === 'local_upload_task_speed')).toEqual([]);
   });
 
+  it('keeps in the database a file picked again into the same folder after its row was deleted, as the next start reads it', async () => {
+    const id = await startOneUpload();
+    // The transfer panel hands copies of the rows it deletes.
+    await batchDeleteTask(
+      store,
+      store.list().map((record) => ({ ...record })),
+    );
+    expect(world.rows.has(id)).toBe(false);
+    await batchAddTasks(store, [file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    await settle(1000);
+    expect([store.list().map((record) => record.taskId), world.rows.get(id)?.name]).toEqual([[id], 'a.txt']);
+  });
+
   it("stops reading a removed upload's file once no other upload waits on its hash", async () => {
     world.services.host.contentHash = () => new Promise(() => undefined);
     world.services.host.localPath = async () => '/home/user/same.txt';

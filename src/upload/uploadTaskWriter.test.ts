@@ -40,4 +40,25 @@ describe('the upload task writer', () => {
   ])('%s: the rows a quit leaves at once', async (_case, steps, rows) => {
     expect(await rowsAtOnce(steps)).toEqual(rows);
   });
+
+  it('writes a file picked again after its row was deleted, under the same task id, and never the deleted record', async () => {
+    const rows = new Map<string, UploadTask>();
+    const writer = new UploadTaskWriter({ write: async (records) => records.forEach((record) => rows.set(record.taskId, { ...record })), log: () => undefined });
+    const failed = task('a', UploadTaskStatus.UPLOAD_TASK_FAILED, 0);
+    writer.add(failed);
+    await vi.advanceTimersByTimeAsync(0);
+    // The delete: the writer is told, then the row goes.
+    writer.removeMany([failed]);
+    rows.delete('a');
+    const again = task('a', UploadTaskStatus.PENDING, 0);
+    writer.add(again);
+    await vi.advanceTimersByTimeAsync(0);
+    // A late change of the deleted upload, as its cancel ends.
+    failed.status = UploadTaskStatus.UPLOAD_TASK_PAUSE;
+    writer.add(failed);
+    again.status = UploadTaskStatus.UPLOAD_TASK_COMPLETE;
+    writer.add(again);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...rows.values()].map((row) => [row.taskId, row.status])).toEqual([['a', UploadTaskStatus.UPLOAD_TASK_COMPLETE]]);
+  });
 });

@@ -14,12 +14,14 @@ const RETRY_MAX_MS = 30_000;
 /**
  * Batches progress changes into at most about one database write a second; a task that is new or
  * changed its status is written at once, so a quit right after an upload ends keeps it. A record removed before
- * its batch is written is not written back. A failed write keeps its records and tries again after
+ * its batch is written is not written back; the same file picked again after the delete is a new record under the
+ * same task id, and is written. A failed write keeps its records and tries again after
  * 1 s, doubling to 30 s, so a database that keeps failing is not hammered.
  */
 export class UploadTaskWriter {
   private readonly pending = new Map<string, UploadTask>();
-  private readonly removed = new Set<string>();
+  // By record, not by task id: a late change of a deleted upload must stay out, its id's new task must not.
+  private readonly removed = new WeakSet<UploadTask>();
   /** The status of each task as last handed over. */
   private readonly statuses = new Map<string, string>();
   private flushing = false;
@@ -41,7 +43,7 @@ export class UploadTaskWriter {
   constructor(private readonly deps: UploadTaskWriterDeps) {}
 
   add(record: UploadTask): void {
-    if (this.removed.has(record.taskId)) return;
+    if (this.removed.has(record)) return;
     this.pending.set(record.taskId, record);
     const changed = this.statuses.get(record.taskId) !== record.status;
     this.statuses.set(record.taskId, record.status);
@@ -50,14 +52,14 @@ export class UploadTaskWriter {
     else this.throttleFlush();
   }
 
-  remove(taskId: string): void {
-    this.pending.delete(taskId);
-    this.statuses.delete(taskId);
-    this.removed.add(taskId);
+  remove(record: UploadTask): void {
+    if (this.pending.get(record.taskId) === record) this.pending.delete(record.taskId);
+    this.statuses.delete(record.taskId);
+    this.removed.add(record);
   }
 
-  removeMany(taskIds: readonly string[]): void {
-    for (const id of taskIds) this.remove(id);
+  removeMany(records: readonly UploadTask[]): void {
+    for (const record of records) this.remove(record);
   }
 
   async flush(): Promise<void> {
@@ -82,11 +84,10 @@ export class UploadTaskWriter {
   }
 
   private async writeTaken(): Promise<void> {
-    const taken = [...this.pending.values()].filter((record) => !this.removed.has(record.taskId));
+    const taken = [...this.pending.values()].filter((record) => !this.removed.has(record));
     this.pending.clear();
     if (taken.length === 0) {
       this.flushing = false;
-      this.removed.clear();
       return;
     }
     let failed = false;
@@ -96,10 +97,9 @@ export class UploadTaskWriter {
     } catch (error) {
       failed = true;
       this.deps.log('[upload] tasks write failed', error);
-      for (const record of taken) if (!this.removed.has(record.taskId) && !this.pending.has(record.taskId)) this.pending.set(record.taskId, record);
+      for (const record of taken) if (!this.removed.has(record) && !this.pending.has(record.taskId)) this.pending.set(record.taskId, record);
     }
     this.flushing = false;
-    this.removed.clear();
     if (failed) {
       this.retryMs = this.retryMs === 0 ? RETRY_FIRST_MS : Math.min(this.retryMs * 2, RETRY_MAX_MS);
       this.retryTimer = setTimeout(() => {
@@ -114,7 +114,6 @@ export class UploadTaskWriter {
   /** Drops everything pending (sign-out). */
   reset(): void {
     this.pending.clear();
-    this.removed.clear();
     this.statuses.clear();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
