@@ -52,8 +52,13 @@ abstract class TorrentTask {
   private rounds = 0;
   /** Announces still under way, by tracker. */
   private readonly asking = new Map<string, number>();
-  /** When each tracker that answered may be asked again, on the monotonic clock: sooner than it said, it may refuse us. */
-  private readonly askAgainAt = new Map<string, number>();
+  /**
+   * When each tracker that answered may be asked again: sooner than it said, it may refuse us. On the
+   * monotonic clock, which a clock set back does not hold up, and on the wall clock as well, which goes
+   * on while the computer sleeps and the monotonic one stands still: a tracker forgets a task it has not
+   * heard from in hours.
+   */
+  private readonly askAgainAt = new Map<string, { at: number; wallAt: number }>();
 
   constructor(readonly options: BtOptions) {}
 
@@ -118,13 +123,15 @@ abstract class TorrentTask {
       // A tracker still on an earlier round's announce (a name lookup that hangs, a UDP exchange and
       // its retries) is left out of this one, so slow trackers cannot pile announces up for good.
       const asking = this.asking.get(url) ?? 0;
-      if ((asking || performance.now() < (this.askAgainAt.get(url) ?? 0)) && !event) continue;
+      const due = this.askAgainAt.get(url);
+      if ((asking || (due && performance.now() < due.at && Date.now() < due.wallAt)) && !event) continue;
       this.asking.set(url, asking + 1);
       announce(url, { infoHash, peerId: this.peerId, port, downloaded: this.received(), left: left(), uploaded: this.sent(), event }, signal)
         .then(
           ({ peers, interval, minInterval }) => {
             // The rounds ask it again once the time it names is up: its least when it gives one, else its interval.
-            this.askAgainAt.set(url, performance.now() + (minInterval ?? interval) * 1000);
+            const wait = (minInterval ?? interval) * 1000;
+            this.askAgainAt.set(url, { at: performance.now() + wait, wallAt: Date.now() + wait });
             this.swarm?.addPeers(peers);
           },
           (error: unknown) => this.options.log(`[bt] tracker did not answer: ${String((error as Error).message ?? error).slice(0, 200)}`),

@@ -120,22 +120,29 @@ describe('a tracker that does not answer by the next round', () => {
 describe('a tracker that names the time between its announces', () => {
   afterEach(() => vi.useRealTimers());
 
+  /** A task of its own on the two trackers that name their times, and the announces each got since it started. */
+  async function startIntervalTask(name: string) {
+    const made = await makeTorrent(path.join(root, name), name, [{ path: 'a.bin', size: 20_000 }], { trackers: [urls.interval!] });
+    const torrent = path.join(root, `${name}.torrent`);
+    await fs.writeFile(torrent, made.torrent);
+    const options = { id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents'), extraTrackers: () => [urls.minInterval!] };
+    const task = new BtDownload(options, torrent, path.join(root, `${name}-down`), [0]);
+    const before = [hits['/interval'] ?? 0, hits['/min-interval'] ?? 0];
+    task.start();
+    const sent = () => [(hits['/interval'] ?? 0) - before[0]!, (hits['/min-interval'] ?? 0) - before[1]!];
+    // Both replies read: no announce is under way when the next round runs.
+    await vi.waitFor(() => expect(task.info().srcTotal).toBe(2));
+    expect(sent()).toEqual([1, 1]);
+    return { task, sent };
+  }
+  // Time for an announce a round sent to reach the tracker.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
   it('is asked again only once that time is up: its least time when it names one, else its interval', async () => {
     // Every half-minute round asked each tracker anew, sixty times an interval of half an hour, and trackers refuse or ban a client that asks so often.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
-    const made = await makeTorrent(path.join(root, 'interval'), 'Interval', [{ path: 'a.bin', size: 20_000 }], { trackers: [urls.interval!] });
-    const torrent = path.join(root, 'interval.torrent');
-    await fs.writeFile(torrent, made.torrent);
-    const options = { id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents'), extraTrackers: () => [urls.minInterval!] };
-    const task = new BtDownload(options, torrent, path.join(root, 'interval-down'), [0]);
-    task.start();
-    const sent = () => [hits['/interval'] ?? 0, hits['/min-interval'] ?? 0];
-    // Time for an announce a round sent to reach the tracker.
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+    const { task, sent } = await startIntervalTask('Interval');
     try {
-      // Both replies read: no announce is under way when the next round runs.
-      await vi.waitFor(() => expect(task.info().srcTotal).toBe(2));
-      expect(sent()).toEqual([1, 1]);
       vi.advanceTimersByTime(30_000);
       await settle();
       expect(sent()).toEqual([1, 1]);
@@ -146,6 +153,19 @@ describe('a tracker that names the time between its announces', () => {
       expect(sent()[0]).toBe(1);
       vi.advanceTimersByTime(30_000);
       await vi.waitFor(() => expect(sent()[0]).toBe(2));
+    } finally {
+      await task.stop();
+    }
+  });
+
+  it('is asked again at the first round after the computer slept through that time', async () => {
+    // Asleep, the wall clock goes on while the monotonic clock stands still: the tracker forgot the task hours ago.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance', 'Date'] });
+    const { task, sent } = await startIntervalTask('Slept');
+    try {
+      vi.setSystemTime(Date.now() + 8 * 3_600_000);
+      vi.advanceTimersByTime(30_000);
+      await vi.waitFor(() => expect(sent()).toEqual([2, 2]));
     } finally {
       await task.stop();
     }
