@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { ShellWindow } from '../types';
+import type { Rectangle, Shell, ShellWindow } from '../types';
 import { electronShellOver } from './ElectronShell';
 
 // As the configuration requires it: an https origin, whose scheme the adapter serves the pages on.
@@ -23,13 +23,43 @@ function fakeElectron() {
     send = (...args: unknown[]) => void this.sent.push(args);
     setWindowOpenHandler = () => undefined;
   }
+  // As Electron takes them: whole pixels only; a fraction throws in a setter, and the constructor
+  // ignores it (a window without a place is centred).
+  const integers = (...values: unknown[]) => {
+    if (!values.every((value) => Number.isInteger(value))) throw new TypeError('Error processing argument at index 0, conversion failure');
+  };
   class FakeBrowserWindow extends EventEmitter {
     readonly id = nextId++;
     readonly webContents = new FakeContents();
-    constructor(readonly options: unknown) {
+    bounds: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
+    minimumSize = [0, 0];
+    maximumSize = [0, 0];
+    constructor(readonly options: Partial<Rectangle> & { minWidth?: number; minHeight?: number }) {
       super();
       all.set(this.id, this);
+      const { x, y, width, height, minWidth = 0, minHeight = 0 } = options;
+      if (Number.isInteger(x) && Number.isInteger(y)) this.bounds = { ...this.bounds, x: x!, y: y! };
+      if (Number.isInteger(width)) this.bounds.width = width!;
+      if (Number.isInteger(height)) this.bounds.height = height!;
+      if (Number.isInteger(minWidth) && Number.isInteger(minHeight)) this.minimumSize = [minWidth, minHeight];
     }
+    setBounds = (bounds: Partial<Rectangle>) => {
+      const next = { ...this.bounds, ...bounds };
+      integers(next.x, next.y, next.width, next.height);
+      this.bounds = next;
+    };
+    setPosition = (x: number, y: number) => {
+      integers(x, y);
+      this.bounds = { ...this.bounds, x, y };
+    };
+    setMinimumSize = (width: number, height: number) => {
+      integers(width, height);
+      this.minimumSize = [width, height];
+    };
+    setMaximumSize = (width: number, height: number) => {
+      integers(width, height);
+      this.maximumSize = [width, height];
+    };
     isDestroyed = () => false;
     static fromId = (id: number) => all.get(id) ?? null;
     static getFocusedWindow = () => null;
@@ -253,6 +283,30 @@ describe('Electron adapter', () => {
     const { shell, handlers } = setUp();
     await shell.app.whenReady();
     expect(handlers.check(null, permission, origin, details)).toBe(granted);
+  });
+
+  it.each([
+    ['made', (shell: Shell) => shell.createWindow({ x: 10.6, y: 5.2, width: 640.5, height: 480.4, minWidth: 320.5, minHeight: 200.4 })!, { x: 11, y: 5, width: 641, height: 480 }, [321, 200], [0, 0]],
+    [
+      'moved and sized (a drag on a scaled display)',
+      (_shell: Shell, window: ShellWindow) => window.setBounds({ x: 80.8, y: -3.5, width: 300.6 }),
+      { x: 81, y: -3, width: 301, height: 10 },
+      [0, 0],
+      [0, 0],
+    ],
+    ['moved', (_shell: Shell, window: ShellWindow) => window.setPosition(12.4, 7.5), { x: 12, y: 8, width: 10, height: 10 }, [0, 0], [0, 0]],
+    [
+      'given limits',
+      (_shell: Shell, window: ShellWindow) => (window.setMinimumSize(320.4, 240.5), window.setMaximumSize(1919.5, 1080.2), window),
+      { x: 0, y: 0, width: 10, height: 10 },
+      [320, 241],
+      [1920, 1080],
+    ],
+  ])('puts a window %s at fractional pixels at the nearest whole ones, as Electron takes only those', (_case, act, bounds, minimumSize, maximumSize) => {
+    const { shell, window, all } = setUp();
+    const acted = act(shell, window) ?? window;
+    const native = all.get(acted.id)!;
+    expect({ bounds: native.bounds, minimumSize: native.minimumSize, maximumSize: native.maximumSize }).toEqual({ bounds, minimumSize, maximumSize });
   });
 
   it.each([

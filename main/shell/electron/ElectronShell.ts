@@ -82,6 +82,15 @@ function guardPermissions(ses: any, appOrigin: string): void {
   );
 }
 
+/**
+ * Electron takes window positions and sizes in whole pixels only: a fraction (a DIP point of a scaled
+ * display, say) throws in a setter and is ignored by the constructor. Rounded as the other shells do;
+ * a value left out stays out (Electron keeps the current one).
+ */
+function whole<T extends object>(geometry: T): T {
+  return Object.fromEntries(Object.entries(geometry).flatMap(([key, value]) => (typeof value === 'number' ? [[key, Math.round(value)]] : []))) as T;
+}
+
 /** The shell over an Electron module (the real one, or a fake in tests). */
 export function electronShellOver(electron: ElectronModule, options: ElectronShellOptions): Shell {
   const appOrigin = new URL(options.appOrigin).origin;
@@ -116,10 +125,11 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
   const clientPreferences = (spellcheck = false) => ({ contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck, preload, backgroundThrottling: false });
 
   const browserWindowOptions = (o: WindowOptions): any => {
-    const { webPreferences, parent, ...rest } = o;
+    const { webPreferences, parent, x, y, width, height, minWidth, minHeight, ...rest } = o;
     const isolated = webPreferences?.isolated === true;
     return {
       ...rest,
+      ...whole({ x, y, width, height, minWidth, minHeight }),
       parent: parent ? BrowserWindow.fromId(parent.id) : undefined,
       webPreferences: isolated ? isolatedPreferences(webPreferences?.spellcheck) : clientPreferences(webPreferences?.spellcheck),
     };
@@ -210,11 +220,11 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       close: () => win.close(),
       destroy: () => win.destroy(),
       getBounds: (): Rectangle => win.getBounds(),
-      setBounds: (b) => win.setBounds(b),
-      setPosition: (x, y) => win.setPosition(x, y),
+      setBounds: (b) => win.setBounds(whole(b)),
+      setPosition: (x, y) => win.setPosition(Math.round(x), Math.round(y)),
       getSize: () => win.getSize(),
-      setMinimumSize: (w, h) => win.setMinimumSize(w, h),
-      setMaximumSize: (w, h) => win.setMaximumSize(w, h),
+      setMinimumSize: (w, h) => win.setMinimumSize(Math.round(w), Math.round(h)),
+      setMaximumSize: (w, h) => win.setMaximumSize(Math.round(w), Math.round(h)),
       setAspectRatio: (ratio) => win.setAspectRatio(ratio),
       setResizable: (flag) => win.setResizable(flag),
       setFullScreen: (flag) => win.setFullScreen(flag),
