@@ -356,6 +356,25 @@ function seedingSwarm(data: Buffer, readBlock = async (_index: number, begin: nu
   return swarm;
 }
 
+describe('the first messages to a peer', () => {
+  it('start with our bitfield, before the extension handshake and our node port', async () => {
+    const swarm = seedingSwarm(Buffer.alloc(BLOCK, 7), undefined, { dhtPort: () => 6881 });
+    const said: string[] = [];
+    const server = net.createServer((socket) => {
+      const wire = new PeerWire(socket);
+      cleanup.push(() => wire.close('test over'));
+      wire.on('handshake', () => wire.sendHandshake(INFO_HASH, peerIdOf('them')));
+      wire.on('extended', (id) => said.push(`extended ${id}`));
+      wire.on('message', (id) => said.push(Object.entries(Msg).find(([, value]) => value === id)![0]));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanup.push(() => server.close());
+    swarm.addPeers([{ host: '127.0.0.1', port: (server.address() as net.AddressInfo).port }]);
+    await vi.waitFor(() => expect(said).toHaveLength(3));
+    expect(said).toEqual(['Bitfield', 'extended 0', 'Port']);
+  });
+});
+
 describe('serving pieces to a peer', () => {
   it('never answers a request with a block of another length than it asked for', async () => {
     const data = Buffer.alloc(2 * BLOCK, 7);

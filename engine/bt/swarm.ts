@@ -249,6 +249,9 @@ export class Swarm {
 
   /** After both handshakes: what we offer, what we have and whether we want anything. */
   private greet(peer: Peer, extensions: boolean): void {
+    // The bitfield may only be the first message after the handshake: a peer may drop one that comes later.
+    const field = this.ourField();
+    if (field) peer.wire.send(Msg.Bitfield, field);
     const info = this.hooks.metadata?.() ?? null;
     if (extensions) peer.wire.sendExtended(0, info ? { m: { ut_metadata: OUR_METADATA_ID }, metadata_size: info.length } : { m: { ut_metadata: OUR_METADATA_ID } });
     const dhtPort = this.hooks.dhtPort?.() ?? 0;
@@ -257,8 +260,6 @@ export class Swarm {
       payload.writeUInt16BE(dhtPort, 0);
       peer.wire.send(Msg.Port, payload);
     }
-    const field = this.ourField();
-    if (field) peer.wire.send(Msg.Bitfield, field);
     if (this.hooks.onMetadata || this.hooks.needed().length > 0) peer.wire.send(Msg.Interested);
   }
 
