@@ -191,12 +191,13 @@ export class PeerWire extends EventEmitter<WireEvents> {
   }
 }
 
-/** The `ut_metadata` id and size a peer's extension handshake names. */
-export function readExtensionHandshake(dict: BDict): { metadataId: number; metadataSize: number } {
+/** The `ut_metadata` id and size a peer's extension handshake names, and the requests it takes at once (none: not said). */
+export function readExtensionHandshake(dict: BDict): { metadataId: number; metadataSize: number; requestQueue?: number } {
   const m = isDict(dict.m) ? dict.m : {};
   const id = typeof m.ut_metadata === 'number' ? m.ut_metadata : 0;
   const size = typeof dict.metadata_size === 'number' ? dict.metadata_size : 0;
-  return { metadataId: id > 0 && id < 256 ? id : 0, metadataSize: size };
+  const reqq = typeof dict.reqq === 'number' && dict.reqq > 0 ? dict.reqq : undefined;
+  return { metadataId: id > 0 && id < 256 ? id : 0, metadataSize: size, requestQueue: reqq };
 }
 
 export const bitfieldHas = (field: Buffer, index: number) => (((field[index >> 3] ?? 0) >> (7 - (index & 7))) & 1) === 1;

@@ -275,9 +275,9 @@ describe('peers that never finish their handshake', () => {
   );
 });
 
-/** A swarm fetching one piece of two blocks; `got` holds the piece once it came whole. */
-function onePieceSwarm(hooks: Partial<SwarmHooks> = {}) {
-  const data = Buffer.alloc(2 * BLOCK, 7);
+/** A swarm fetching one piece of two blocks, or as many as given; `got` holds the piece once it came whole. */
+function onePieceSwarm(hooks: Partial<SwarmHooks> = {}, blocks = 2) {
+  const data = Buffer.alloc(blocks * BLOCK, 7);
   const got: Buffer[] = [];
   const swarm = new Swarm(INFO_HASH, peerIdOf('ours'), {
     ...hooks,
@@ -336,6 +336,33 @@ describe('a peer that takes requests and never answers them', () => {
       vi.advanceTimersByTime(REQUEST_TIMEOUT_MS / 2 + 1);
     }
     await vi.waitFor(() => expect(seen).toContain(`cancel ${BLOCK}`));
+  });
+});
+
+describe('a peer that takes few requests at once', () => {
+  it('is asked for no more blocks at a time than its extension handshake says, and gives the whole piece', async () => {
+    const { swarm, data, got } = onePieceSwarm({}, 8);
+    const peer = await fakePeer();
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const waiting: number[] = [];
+    let most = 0;
+    wire.on('message', (id, payload) => {
+      if (id !== Msg.Request) return;
+      waiting.push(payload.readUInt32BE(4));
+      most = Math.max(most, waiting.length);
+    });
+    // Requests past the two it takes it would drop unanswered.
+    wire.sendExtended(0, { m: { ut_metadata: THEIR_METADATA_ID }, reqq: 2 });
+    await peer.message(Msg.Bitfield, Buffer.from([0x80]));
+    await peer.message(Msg.Unchoke);
+    for (let block = 0; block < 8; block += 1) {
+      expect(await peer.sync()).toBe('read');
+      const begin = waiting.shift()!;
+      wire.piece(0, begin, data.subarray(begin, begin + BLOCK));
+    }
+    await vi.waitFor(() => expect(got).toEqual([data]));
+    expect(most).toBe(2);
   });
 });
 

@@ -61,6 +61,8 @@ interface Peer {
   piece: number;
   blocks: (Buffer | undefined)[];
   asked: number;
+  /** Requests the peer takes at once without dropping any, as its extension handshake says. */
+  pipeline: number;
   /** Runs while blocks are asked of the peer; each block that comes starts it again. */
   requestTimer: NodeJS.Timeout | null;
   /** Pieces the peer held without sending, asked of it again only when no other peer has them. */
@@ -175,6 +177,7 @@ export class Swarm {
       piece: -1,
       blocks: [],
       asked: 0,
+      pipeline: PIPELINE,
       requestTimer: null,
       stalled: new Set(),
       metadataId: 0,
@@ -456,7 +459,7 @@ export class Swarm {
     }
     const size = this.hooks.pieceSize(peer.piece);
     const outstanding = () => peer.asked - peer.blocks.filter(Boolean).length;
-    while (peer.asked < peer.blocks.length && outstanding() < PIPELINE) {
+    while (peer.asked < peer.blocks.length && outstanding() < peer.pipeline) {
       const begin = peer.asked * BLOCK;
       peer.wire.request(peer.piece, begin, Math.min(BLOCK, size - begin));
       peer.asked += 1;
@@ -551,8 +554,10 @@ export class Swarm {
 
   private onExtended(peer: Peer, id: number, dict: Record<string, unknown>, trailer: Buffer): void {
     if (id === 0) {
-      const { metadataId, metadataSize } = readExtensionHandshake(dict as never);
+      const { metadataId, metadataSize, requestQueue } = readExtensionHandshake(dict as never);
       peer.metadataId = metadataId;
+      // Requests past the number a peer takes are dropped unanswered, and the piece they belong to never comes.
+      peer.pipeline = Math.min(PIPELINE, requestQueue ?? PIPELINE);
       // A peer may send its handshake again; the info it named is asked for once, or each copy of a
       // few bytes would ask for all of it again and the requests pile up unread in our memory.
       if (peer.metadataAsked) return;
