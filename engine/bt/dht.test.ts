@@ -120,6 +120,15 @@ describe('the hash-table node of the engine', () => {
     expect(await lookup(await ours([{ host: '127.0.0.1', port: dht.port }]))).toEqual([]);
   });
 
+  it.each([
+    ['a node that answers questions too', {}, 1],
+    ['a read-only node, which answers none', { ro: 1 }, 0],
+  ])('answers the ping of %s, and keeps it to name to others only then', async (_name, flags, kept) => {
+    const dht = await ours();
+    expect((await exchange(dht.port, query('ping', { id: someId, ...flags })))?.y?.toString()).toBe('r');
+    expect(dht.nodeCount).toBe(kept);
+  });
+
   it('names the nodes it knows nearest the target of a question, nearest first', async () => {
     const dht = await ours();
     const ids = Array.from({ length: 20 }, () => randomBytes(20));

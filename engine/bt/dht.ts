@@ -332,7 +332,8 @@ export class Dht {
       this.hold(hash.toString('hex'), { host: from.host, port });
       reply({});
     } else return fail(204, 'method unknown');
-    this.learn({ id: Buffer.from(id), host: from.host, port: from.port, seen: Date.now() });
+    // A read-only node answers no question: named to others, it would only make their lookups wait.
+    if (args.ro !== 1) this.learn({ id: Buffer.from(id), host: from.host, port: from.port, seen: Date.now() });
   }
 
   private hold(infoHash: string, address: PeerAddress): void {
