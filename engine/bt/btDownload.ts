@@ -22,6 +22,11 @@ const REANNOUNCE_MS = 30_000;
 /** The hash table is asked at the start and then every tenth announce round. */
 const DHT_EVERY = 10;
 const SAVE_EVERY_MS = 2_000;
+/**
+ * What a magnet task tells trackers it has left before the torrent is known: at least the info's
+ * first block. Nothing left says we are a seed, and trackers give seeds no other seeds.
+ */
+const MAGNET_LEFT = 16 * 1024;
 
 export interface BtOptions {
   id: number;
@@ -372,8 +377,8 @@ export class MagnetDownload extends TorrentTask {
     const trackers = () => [...this.trackers, ...(this.options.extraTrackers?.() ?? [])];
     void opened.then(() => {
       if (this.status !== KernelTaskStatus.Downloading) return;
-      this.announceAll(this.infoHash, trackers(), () => 0, this.peers, true);
-      this.timers.push(setInterval(() => this.announceAll(this.infoHash, trackers(), () => 0), REANNOUNCE_MS));
+      this.announceAll(this.infoHash, trackers(), () => MAGNET_LEFT, this.peers, true);
+      this.timers.push(setInterval(() => this.announceAll(this.infoHash, trackers(), () => MAGNET_LEFT), REANNOUNCE_MS));
     });
   }
 

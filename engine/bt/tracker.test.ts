@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { encode } from './bencode';
-import { BtDownload } from './btDownload';
+import { BtDownload, MagnetDownload } from './btDownload';
 import { announce, MAX_REPLY_PEERS } from './tracker';
 
 // Names under .stalled.test are asked of a resolver that never answers, as on a network that drops
@@ -36,8 +36,9 @@ const replies: Record<string, Buffer> = {
   '/interval': encode({ interval: 1800, peers: compact.subarray(0, 6) }),
   '/min-interval': encode({ interval: 1800, 'min interval': 60, peers: compact.subarray(6, 12) }),
 };
-/** Announces each path was sent. */
+/** Announces each path was sent, and the last one's query. */
 const hits: Record<string, number> = {};
+const queries: Record<string, URLSearchParams> = {};
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'bt-many-'));
 let server: http.Server;
@@ -45,8 +46,9 @@ let udp: dgram.Socket;
 const urls: Record<string, string> = {};
 beforeAll(async () => {
   server = http.createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://x');
+    const { pathname, searchParams } = new URL(request.url ?? '/', 'http://x');
     hits[pathname] = (hits[pathname] ?? 0) + 1;
+    queries[pathname] = searchParams;
     response.end(replies[pathname]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -55,6 +57,7 @@ beforeAll(async () => {
   urls.listed = `${origin}/listed`;
   urls.interval = `${origin}/interval`;
   urls.minInterval = `${origin}/min-interval`;
+  urls.magnet = `${origin}/magnet`;
   // A UDP tracker: a connection id for a connect, every peer for an announce.
   udp = dgram.createSocket('udp4');
   udp.on('message', (message, from) => {
@@ -166,6 +169,24 @@ describe('a tracker that names the time between its announces', () => {
       vi.setSystemTime(Date.now() + 8 * 3_600_000);
       vi.advanceTimersByTime(30_000);
       await vi.waitFor(() => expect(sent()).toEqual([2, 2]));
+    } finally {
+      await task.stop();
+    }
+  });
+});
+
+describe('a magnet task announcing before it has the torrent', () => {
+  it('tells the tracker it still has bytes to fetch, not that it is a seed', async () => {
+    const task = new MagnetDownload(
+      { id: 1, log: () => undefined, profileFolder: path.join(root, 'Torrents') },
+      { infoHash: 'cd'.repeat(20), trackers: [urls.magnet!], peers: [] },
+      path.join(root, 'magnet-down'),
+    );
+    task.start();
+    try {
+      await vi.waitFor(() => expect(queries['/magnet']?.get('event')).toBe('started'));
+      // A seed is given no seeds by many trackers, and a magnet's torrent often only seeds have.
+      expect(Number(queries['/magnet']!.get('left'))).toBeGreaterThan(0);
     } finally {
       await task.stop();
     }
