@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encode, type BDict } from './bencode';
 import { Msg, OUR_METADATA_ID, PeerWire, peerIdOf } from './peerWire';
 import { PeerListener } from './peerListener';
-import { MAX_KNOWN, REQUEST_TIMEOUT_MS, Swarm, type SwarmHooks } from './swarm';
+import { MAX_KNOWN, MAX_QUEUED_REQUESTS, REQUEST_TIMEOUT_MS, Swarm, type SwarmHooks } from './swarm';
 import { TokenBucket } from '../downloads/tokenBucket';
 
 /** The extension id the fake peers give `ut_metadata`. */
@@ -429,6 +429,23 @@ describe('serving pieces to a peer', () => {
     await peer.message(Msg.Request, request(BLOCK));
     await vi.waitFor(() => expect(pieces.length).toBeGreaterThan(0));
     expect(pieces).toEqual([{ begin: BLOCK, length: BLOCK }]);
+  });
+});
+
+describe('a peer that keeps many requests waiting', () => {
+  it('is told in our extension handshake how many we take, and kept while it stays within them', async () => {
+    // Every block waits at the upload limit, so each request stays waiting with us.
+    const swarm = seedingSwarm(Buffer.alloc(BLOCK, 7), undefined, { uploadBucket: { take: () => new Promise<void>(() => undefined) } as unknown as TokenBucket });
+    const peer = await fakePeer();
+    const told = new Promise<unknown>((resolve) => void peer.wire.then((wire) => wire.on('extended', (id, dict) => id === 0 && resolve(dict.reqq))));
+    swarm.addPeers([{ host: '127.0.0.1', port: peer.port }]);
+    const wire = await peer.wire;
+    const unchoked = new Promise<void>((resolve) => wire.on('message', (id) => id === Msg.Unchoke && resolve()));
+    expect(await told).toBe(MAX_QUEUED_REQUESTS);
+    await peer.message(Msg.Interested);
+    await unchoked;
+    for (let i = 0; i < MAX_QUEUED_REQUESTS; i += 1) wire.request(0, 0, BLOCK);
+    expect(await peer.sync()).toBe('read');
   });
 });
 

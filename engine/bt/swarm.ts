@@ -15,8 +15,8 @@ export const MAX_KNOWN = 2_000;
 export const MAX_INCOMING = 20;
 /** Peers served at once; the others stay choked until a slot frees. */
 export const UPLOAD_SLOTS = 8;
-/** Requests a peer may have waiting; more is a peer trying to pile work on us. */
-const MAX_QUEUED_REQUESTS = 512;
+/** Requests a peer may have waiting, as our extension handshake tells it; more is a peer trying to pile work on us. */
+export const MAX_QUEUED_REQUESTS = 512;
 const PIPELINE = 64;
 /** A peer that sends none of the blocks asked of it for this long loses its piece to others. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -256,7 +256,9 @@ export class Swarm {
     const field = this.ourField();
     if (field) peer.wire.send(Msg.Bitfield, field);
     const info = this.hooks.metadata?.() ?? null;
-    if (extensions) peer.wire.sendExtended(0, info ? { m: { ut_metadata: OUR_METADATA_ID }, metadata_size: info.length } : { m: { ut_metadata: OUR_METADATA_ID } });
+    // Told how many requests we take at once, a peer keeps within it instead of sending the number it takes for granted.
+    const offer = { m: { ut_metadata: OUR_METADATA_ID }, reqq: MAX_QUEUED_REQUESTS };
+    if (extensions) peer.wire.sendExtended(0, info ? { ...offer, metadata_size: info.length } : offer);
     const dhtPort = this.hooks.dhtPort?.() ?? 0;
     if (dhtPort && peer.wire.peerDht) {
       const payload = Buffer.alloc(2);
