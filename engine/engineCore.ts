@@ -554,14 +554,18 @@ export class EngineCore {
     return total;
   }
 
-  /** Type 1 SOCKS5, 2 HTTP, anything else direct; the password goes only to the proxy. */
+  /**
+   * Type 1 SOCKS5, 2 HTTP, anything else direct; the password goes only to the proxy. An HTTP proxy is
+   * asked for plain addresses as such, not by a tunnel: the library tunnels them too unless told, and
+   * proxies as they come set up open tunnels to port 443 only.
+   */
   private setProxy(type: number, host: string, port: number, user: string, password: string): number {
     const old = this.dispatcher;
     const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
     try {
       if (type === 2 && host) {
         const token = user ? `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` : undefined;
-        this.dispatcher = new ProxyAgent({ uri: `http://${hostPart}:${port || 80}`, token });
+        this.dispatcher = new ProxyAgent({ uri: `http://${hostPart}:${port || 80}`, token, proxyTunnel: false });
       } else if (type === 1 && host) {
         const auth = user ? `${encodeURIComponent(user)}:${encodeURIComponent(password)}@` : '';
         this.dispatcher = new Socks5ProxyAgent(`socks5://${auth}${hostPart}:${port || 1080}`);

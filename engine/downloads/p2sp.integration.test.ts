@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
@@ -467,6 +467,56 @@ describe('FTP and HTTPS downloads', () => {
       expect(await sha256(path.join(folder, 'secure.bin'))).toBe(file.digest());
     } finally {
       await secure.close();
+    }
+  });
+});
+
+/**
+ * An HTTP proxy as such proxies come set up: plain addresses forwarded as asked of it, tunnels only to
+ * port 443 (the others refused with 403), each request with the user's credentials.
+ */
+async function startForwardingProxy(user: string, password: string) {
+  const expected = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+  const seen = { forwarded: [] as string[], tunnels: [] as string[] };
+  const proxy = http.createServer((request, response) => {
+    if (request.headers['proxy-authorization'] !== expected) return void response.writeHead(407, { 'proxy-authenticate': 'Basic realm="test"' }).end();
+    seen.forwarded.push(`${request.method} ${request.url}`);
+    const { 'proxy-authorization': _credentials, 'proxy-connection': _connection, ...headers } = request.headers;
+    const upstream = http.request(request.url ?? '', { method: request.method, headers }, (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    });
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  proxy.on('connect', (request, client: Socket) => {
+    seen.tunnels.push(request.url ?? '');
+    client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const close = () =>
+    new Promise<void>((resolve) => {
+      proxy.closeAllConnections();
+      proxy.close(() => resolve());
+    });
+  return { port: (proxy.address() as AddressInfo).port, seen, close };
+}
+
+describe('P2SP downloads through the HTTP proxy of the settings', () => {
+  it('fetches a plain http link through a proxy that tunnels only to port 443', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('proxied.bin', 3 * MiB + 7);
+    const proxy = await startForwardingProxy('ana', 'p:ss');
+    try {
+      const e = await engine();
+      expect(await e.call('setProxy', 2, '127.0.0.1', proxy.port, 'ana', 'p:ss')).toBe(0);
+      const { id } = await e.startP2sp(server.url('proxied.bin'), folder, 'proxied.bin', { threads: 3 });
+      expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, downloadSize: file.size });
+      expect(await sha256(path.join(folder, 'proxied.bin'))).toBe(file.digest());
+      expect(proxy.seen.tunnels).toEqual([]);
+      expect(proxy.seen.forwarded).toContain(`GET ${server.url('proxied.bin')}`);
+    } finally {
+      await proxy.close();
     }
   });
 });
