@@ -22,7 +22,13 @@ function fakeElectron() {
     isDestroyed = () => false;
     send = (...args: unknown[]) => void this.sent.push(args);
     setWindowOpenHandler = () => undefined;
+    /** The page refuses to unload (a `beforeunload` handler that cancels). */
+    leaveGuard = false;
   }
+  const preventableEvent = () => {
+    const event = { defaultPrevented: false, preventDefault: () => void (event.defaultPrevented = true) };
+    return event;
+  };
   // As Electron takes them: whole pixels only; a fraction throws in a setter, and the constructor
   // ignores it (a window without a place is centred).
   const integers = (...values: unknown[]) => {
@@ -60,7 +66,22 @@ function fakeElectron() {
       integers(width, height);
       this.maximumSize = [width, height];
     };
-    isDestroyed = () => false;
+    private destroyed = false;
+    isDestroyed = () => this.destroyed;
+    // As Electron closes a window: 'close' first, then the page's unload; a page that refuses raises
+    // 'will-prevent-unload', and unless that is prevented the window stays open, without a word.
+    close = () => {
+      const close = preventableEvent();
+      this.emit('close', close);
+      if (close.defaultPrevented) return;
+      if (this.webContents.leaveGuard) {
+        const unload = preventableEvent();
+        this.webContents.emit('will-prevent-unload', unload);
+        if (!unload.defaultPrevented) return;
+      }
+      this.destroyed = true;
+      this.emit('closed');
+    };
     static fromId = (id: number) => all.get(id) ?? null;
     static getFocusedWindow = () => null;
   }
@@ -307,6 +328,20 @@ describe('Electron adapter', () => {
     const acted = act(shell, window) ?? window;
     const native = all.get(acted.id)!;
     expect({ bounds: native.bounds, minimumSize: native.minimumSize, maximumSize: native.maximumSize }).toEqual({ bounds, minimumSize, maximumSize });
+  });
+
+  it.each([
+    // [case, web preferences, the client refuses the close, closed]
+    ['a client window whose page holds a leave guard (a quit while folders are packed)', {}, false, true],
+    ['a window of a network page that holds a leave guard', { isolated: true }, false, true],
+    ['a window whose close the client refuses', {}, true, false],
+  ])('lets the client alone decide the close of %s, as the other shells do', (_case, webPreferences, refused, closed) => {
+    const { shell, all } = setUp();
+    const window = shell.createWindow({ width: 10, height: 10, webPreferences })!;
+    all.get(window.id)!.webContents.leaveGuard = true;
+    if (refused) window.on('close', (event) => event.preventDefault());
+    window.close();
+    expect(window.isDestroyed()).toBe(closed);
   });
 
   it.each([

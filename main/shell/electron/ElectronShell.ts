@@ -236,6 +236,11 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       moveTop: () => win.moveTop(),
       getNativeWindowHandle: () => new Uint8Array(win.getNativeWindowHandle()),
     };
+    // Electron asks the port's `close` first, then lets a page's `beforeunload` cancel the close, a
+    // reload or a quit without a word to the user: a web page's leave guard kept its window open, and
+    // the client's own (while folders are packed) a quit from ending after its clean-up had run. The
+    // client alone decides, as under the other shells.
+    win.webContents.on('will-prevent-unload', (event: { preventDefault(): void }) => event.preventDefault());
     windows.set(win.id, wrapped);
     win.on('closed', () => {
       windows.delete(win.id);
