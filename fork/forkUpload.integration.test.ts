@@ -198,13 +198,16 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 
-  it('starts over after a dropped connection without the parts of the run before sending on beside it', async () => {
-    const file = writeRandomFile(dir, 'dropped.bin', 10 * MiB);
-    const taskId = '0'.repeat(24);
+  it.each([
+    ['closed after a part went up', 'drop', '0'.repeat(24)],
+    // A part on its way as the network went (a night asleep): the storage's end is reset.
+    ['reset while a part was sent', 'reset', '1'.repeat(32)],
+  ])('starts over after a connection %s without the parts of the run before sending on beside it', async (_name, how, taskId) => {
+    const file = writeRandomFile(dir, `dropped-${how}.bin`, 10 * MiB);
     const { fileId, options } = await createUpload(road, file, 10 * MiB, taskId);
     await throttle(MiB);
     try {
-      expect((await road.caller.call('POST', '/test/storage/fail', { body: { operation: 'part', count: 1, how: 'drop' } })).status).toBe(200);
+      expect((await road.caller.call('POST', '/test/storage/fail', { body: { operation: 'part', count: 1, how } })).status).toBe(200);
       road.manager.start(options);
       await waitFor(() => progressOf(taskId).some((p) => p.progress === 100) || errorsOf(taskId).some((e) => e !== UPLOAD_RETRY) || undefined, 40_000, 'the completion');
     } finally {

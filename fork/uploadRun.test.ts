@@ -104,6 +104,15 @@ describe('an upload run of the child', () => {
   const systemError = (code: string, text: string) => Object.assign(new Error(`${code}: ${text}, open '/tmp/file.bin'`), { code, syscall: 'open', path: '/tmp/file.bin' });
   it.each([
     ['a dropped connection', ['retry'], new Error('socket hang up')],
+    // A part on its way when the connection was cut (the network gone, a night asleep): the storage's end is reset.
+    [
+      'a connection reset while a part was sent',
+      ['retry'],
+      new Error(
+        'Failed to upload some parts with error: ResponseError: read ECONNRESET, PUT https://storage.localhost:1/u/key?partNumber=3 -1 (connected: true, keepalive socket: true, socketHandledRequests: 2, socketHandledResponses: 1) part_num: 3',
+      ),
+    ],
+    ['a part written to a connection already closed', ['retry'], new Error('Failed to upload some parts with error: ResponseError: write EPIPE, PUT https://storage.localhost:1/u/key -1 part_num: 1')],
     ['a refusal of the storage', ['AccessDenied: the credentials are not good'], new Error('AccessDenied: the credentials are not good')],
     [
       'a part refused for credentials past their end',

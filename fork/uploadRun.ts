@@ -23,6 +23,11 @@ const MAX_RETRIES = 3;
 const SELF_STOP_DELAY_MS = 3_000;
 const SELF_STOP_EVERY_MS = 500;
 const FILE_WATCH_MS = 1_000;
+/**
+ * Words of a time-out or a dropped connection, which a new start can get past. A connection cut while a
+ * part was on its way (the network gone, a night asleep) is reset by the storage's end rather than closed.
+ */
+const DROPPED = ['timeout', 'socket hang up', 'ECONNRESET', 'EPIPE'];
 /** Errors of the file system's read of the local file: the row tells of them in the user's words. */
 const READ_ERROR_CODES = READ_REFUSAL_CODES;
 // The storage client wraps a part's failed read in a request error of its own, keeping only the text.
@@ -225,7 +230,7 @@ export class UploadRun {
         this.localFileChanged(params);
         return;
       }
-      if ((message.includes('timeout') || message.includes('socket hang up')) && this.retries < MAX_RETRIES) {
+      if (DROPPED.some((words) => message.includes(words)) && this.retries < MAX_RETRIES) {
         this.retries++;
         deps.log('info', 'upload progress retry: ', params.taskId, this.retries);
         deps.send({ type: 'error', data: UPLOAD_RETRY });

@@ -98,9 +98,10 @@ export interface ObjectStorage {
   setThrottle(bytesPerSecond: number): void;
   /**
    * The next `count` part uploads or completions fail: "refuse" answers 500 before doing anything,
-   * "drop" does the work and then closes the connection without an answer.
+   * "drop" does the work and then closes the connection without an answer, "reset" closes it as a
+   * part's body comes in, which resets it, as a network cut while the part was sent does.
    */
-  failNext(operation: StorageOperation, count: number, how: 'refuse' | 'drop'): void;
+  failNext(operation: StorageOperation, count: number, how: StorageFault): void;
   /** `received`: the bytes of every part body that came in, whole or not; `storedParts`: the parts stored, each time one was. */
   objectInfo(bucket: string, key: string): { size: number; md5: string; sha1: string; received: number; storedParts: number } | undefined;
   /** The keys of the finished objects of these bytes, known by their SHA-1 and size. */
@@ -117,6 +118,8 @@ export interface ObjectStorage {
 }
 
 export type StorageOperation = 'part' | 'complete';
+/** How a storage operation asked to fail fails. */
+export type StorageFault = 'refuse' | 'drop' | 'reset';
 
 class StorageError extends Error {
   constructor(
@@ -354,9 +357,9 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
   };
 
   type Answer = { status: number; body?: string; headers?: Record<string, string>; drop?: boolean };
-  const faults: Array<{ operation: StorageOperation; how: 'refuse' | 'drop' }> = [];
+  const faults: Array<{ operation: StorageOperation; how: StorageFault }> = [];
   /** Takes the next fault switched on for the operation, if any. */
-  const fault = (operation: StorageOperation): 'refuse' | 'drop' | undefined => {
+  const fault = (operation: StorageOperation): StorageFault | undefined => {
     const index = faults.findIndex((f) => f.operation === operation);
     return index < 0 ? undefined : faults.splice(index, 1)[0]?.how;
   };
@@ -386,6 +389,11 @@ export async function startObjectStorage(deps: ObjectStorageDeps): Promise<Objec
       const number = Number(query.get('partNumber'));
       if (!Number.isInteger(number) || number < 1 || number > MAX_PART_NUMBER) throw new StorageError(400, 'InvalidArgument', 'partNumber must be 1 to 10000');
       const failure = fault('part');
+      if (failure === 'reset') {
+        // Closed with the body still coming in, the connection is reset rather than ended.
+        request.socket.destroy();
+        throw new StorageError(500, 'InternalError', 'the connection was reset');
+      }
       const file = partFile(uploadId, number);
       // A resent part replaces the one before; it is written aside first so a broken resend leaves the old one.
       const incoming = asideOf(file);

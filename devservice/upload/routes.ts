@@ -530,9 +530,9 @@ export function register(routes: RouteMap, ctx: RouteContext, storage: ObjectSto
   });
   routes.set('POST /test/storage/fail', (_request, _url, raw) => {
     const parsed = z
-      .object({ operation: z.enum(['part', 'complete']), count: z.number().int().min(1).max(100).default(1), how: z.enum(['refuse', 'drop']).default('refuse') })
+      .object({ operation: z.enum(['part', 'complete']), count: z.number().int().min(1).max(100).default(1), how: z.enum(['refuse', 'drop', 'reset']).default('refuse') })
       .safeParse(JSON.parse(raw.toString('utf8') || '{}'));
-    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'operation: part or complete; how: refuse or drop' } };
+    if (!parsed.success) return { status: 400, json: { error: 'invalid_argument', error_description: 'operation: part or complete; how: refuse, drop or reset' } };
     storage.failNext(parsed.data.operation, parsed.data.count, parsed.data.how);
     return { status: 200, json: parsed.data };
   });
