@@ -42,6 +42,8 @@ describe('the signed-in frame', () => {
 
   beforeAll(async () => {
     service = await withService();
+    // The promotions of a plain run, which take the sidebar's room as a user's do.
+    expect((await fetch(`${service.url}/test/operating/demo-content`, { method: 'POST' })).ok).toBe(true);
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile } });
     page = await run.findWindow('/');
     await page.waitForFunction(() => Boolean((globalThis as { __drovikAutomation?: unknown }).__drovikAutomation));
@@ -120,11 +122,14 @@ describe('the signed-in frame', () => {
           trackRadius: style('.disk-usage .progress').borderTopLeftRadius,
           trackBackground: style('.disk-usage .progress').backgroundColor,
           addIcon: document.querySelector('.add-resources__icon') !== null,
+          // The storage figures and the Premium link stand in the window, whatever the links and promotions above them take.
+          storageInView: document.querySelector('.disk-usage .go-pay')!.getBoundingClientRect().bottom <= window.innerHeight,
           container: document.querySelector('.layout-with-auth .container')!.getBoundingClientRect().height,
           inner: window.innerHeight,
         };
       });
       expect(looks).toMatchObject(expected);
+      expect(looks.storageInView).toBe(true);
       expect(looks.container).toBe(looks.inner - 65);
       // Nothing of the page reaches past the window, so the header stays in place (the narrow layout's sorter stands inline).
       await page.locator('.file-explorer .swipe-select-box-root li.row').first().waitFor();
