@@ -40,6 +40,21 @@ function dispositionName(text: string): string {
   return plain?.[1]?.trim() ?? '';
 }
 
+/**
+ * The user and password a link carries (http://user:pass@host/...), which the HTTP library leaves out
+ * of its requests: sent as Basic credentials, to the link's own origin only.
+ */
+function basicCredentials(link: URL): Record<string, string> {
+  if (!link.username && !link.password) return {};
+  let pair: string;
+  try {
+    pair = `${decodeURIComponent(link.username)}:${decodeURIComponent(link.password)}`;
+  } catch {
+    throw new SourceFault('notFound', "a malformed escape in the link's user or password");
+  }
+  return { authorization: `Basic ${Buffer.from(pair, 'utf8').toString('base64')}` };
+}
+
 function statusFault(status: number): SourceFault {
   if (status === 401 || status === 403) return new SourceFault('expired', `HTTP ${status}`);
   if (status === 404 || status === 410) return new SourceFault('notFound', `HTTP ${status}`);
@@ -51,19 +66,21 @@ function statusFault(status: number): SourceFault {
 export class HttpSource implements RangeSource {
   constructor(private readonly options: HttpSourceOptions) {}
 
-  private headersFor(url: URL, extra: Record<string, string>): Record<string, string> {
+  private headersFor(url: URL, extra: Record<string, string>, link: URL): Record<string, string> {
     const headers = { ...this.options.baseHeaders(), ...extra };
+    if (url.origin === link.origin) Object.assign(headers, basicCredentials(link));
     if (url.origin === this.options.credentialOrigin()) Object.assign(headers, this.options.taskHeaders());
     else delete headers.cookie;
     return headers;
   }
 
   private async send(method: 'HEAD' | 'GET', extra: Record<string, string>, signal: AbortSignal): Promise<Dispatcher.ResponseData> {
-    let url = new URL(this.options.url());
+    const link = new URL(this.options.url());
+    let url = link;
     for (let hop = 0; ; hop += 1) {
       let response: Dispatcher.ResponseData;
       try {
-        response = await request(url, { method, headers: this.headersFor(url, extra), signal, dispatcher: this.options.dispatcher(), headersTimeout: STALL_MS, bodyTimeout: STALL_MS });
+        response = await request(url, { method, headers: this.headersFor(url, extra, link), signal, dispatcher: this.options.dispatcher(), headersTimeout: STALL_MS, bodyTimeout: STALL_MS });
       } catch (error) {
         if (signal.aborted) throw error;
         throw faultOf(error);

@@ -347,6 +347,28 @@ describe('P2SP downloads against the stand-in', () => {
     }
   });
 
+  it('sends the user and password a link carries as its credentials, to its own origin only', async () => {
+    // The HTTP library leaves them out of its requests: the server's 401 had the task wait for a renewed link and fail.
+    folder = await standInTempFolder();
+    const other = await startDownloadStandIn();
+    try {
+      const target = other.addFile('mirror.bin', 5000);
+      const basic = `Basic ${Buffer.from('us@er:pä:ss').toString('base64')}`;
+      const own = server.addFile('locked.bin', 300_000, { authorization: basic });
+      const withUser = (url: string) => url.replace('://', '://us%40er:p%C3%A4%3Ass@');
+      const e = await engine();
+      const locked = await e.startP2sp(withUser(server.url('locked.bin')), folder, 'locked.bin', { threads: 2 });
+      expect((await e.settle(locked.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      expect(await sha256(path.join(folder, 'locked.bin'))).toBe(own.digest());
+      const moved = await e.startP2sp(withUser(server.redirectUrl(other.url('mirror.bin'))), folder, 'mirror.bin');
+      expect((await e.settle(moved.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+      expect(target.requests.length).toBeGreaterThan(0);
+      expect(target.requests.every((r) => r.authorization === '')).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['redirects in a loop', (url: string) => (url.endsWith('/a') ? { location: '/b' } : { location: '/a' })],
     ['redirects with no Location', () => ({})],
