@@ -105,8 +105,9 @@ export class HttpSource implements RangeSource {
   async probe(signal: AbortSignal): Promise<ProbeResult> {
     let response = await this.send('HEAD', {}, signal);
     await response.body.dump().catch(() => {});
-    if (response.statusCode === 405 || response.statusCode === 501) {
-      // No HEAD here: one byte by range tells the same.
+    if (response.statusCode >= 400) {
+      // No HEAD here (405, 501), or a refusal of HEAD alone: a storage link signed for GET answers
+      // any other method 403, and some servers answer HEAD 404. One byte by range tells the same.
       response = await this.send('GET', { range: 'bytes=0-0' }, signal);
       await response.body.dump().catch(() => {});
     }

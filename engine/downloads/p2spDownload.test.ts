@@ -210,35 +210,55 @@ describe('a download played while it finishes', () => {
   });
 });
 
+/** Downloads `body` from a server answering HEAD with `headStatus` and each range with `range`'s headers; the task's end and whether the file came whole. */
+async function fromRangeServer(body: Buffer, headStatus: number, range: (start: number, end: number) => http.OutgoingHttpHeaders, threads: number) {
+  const server = http.createServer((request, response) => {
+    if (request.method === 'HEAD') return void response.writeHead(headStatus).end();
+    const asked = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
+    if (!asked) return void response.writeHead(200, { 'content-length': body.length }).end(body);
+    const start = Number(asked[1]);
+    const end = asked[2] ? Number(asked[2]) + 1 : body.length;
+    response.writeHead(206, { 'content-length': end - start, ...range(start, end) }).end(body.subarray(start, end));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const folder = await standInTempFolder();
+  const agent = new Agent();
+  const task = quietTask(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/file.bin?signature=abc`, folder, 'file.bin', () => agent);
+  task.setThreadCount(threads);
+  try {
+    task.start();
+    await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+    return { info: task.info(), whole: readFileSync(path.join(folder, 'file.bin')).equals(body) };
+  } finally {
+    await task.stop();
+    await agent.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 describe('a download from a server without HEAD whose range replies name no size', () => {
   it.each([
     ['a size it does not know', (start: number, end: number) => ({ 'content-range': `bytes ${start}-${end - 1}/*` })],
     ['no range at all', () => ({})],
   ])('fetches the file whole, where its one-byte reply was taken for the file: %s', async (_case, range) => {
-    const body = randomBytes(300_000);
-    const server = http.createServer((request, response) => {
-      if (request.method === 'HEAD') return void response.writeHead(405).end();
-      const asked = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? '');
-      if (!asked) return void response.writeHead(200, { 'content-length': body.length }).end(body);
-      const start = Number(asked[1]);
-      const end = asked[2] ? Number(asked[2]) + 1 : body.length;
-      response.writeHead(206, { 'content-length': end - start, ...range(start, end) }).end(body.subarray(start, end));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const folder = await standInTempFolder();
-    const agent = new Agent();
-    const task = quietTask(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/stream.bin`, folder, 'stream.bin', () => agent);
-    try {
-      task.start();
-      await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
-      // A 206 to bytes=0-0 says one byte is sent, not that the file is one byte long.
-      expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
-      expect(readFileSync(path.join(folder, 'stream.bin')).equals(body)).toBe(true);
-    } finally {
-      await task.stop();
-      await agent.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+    const { info, whole } = await fromRangeServer(randomBytes(300_000), 405, range, 5);
+    // A 206 to bytes=0-0 says one byte is sent, not that the file is one byte long.
+    expect(info).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    expect(whole).toBe(true);
+  });
+});
+
+describe('a download from a server that refuses HEAD alone', () => {
+  it.each([
+    // A storage link signed for GET: its signature does not hold for any other method.
+    ['403, as a link signed for GET does', 403],
+    ['404', 404],
+    ['400', 400],
+  ])('fetches the file by its ranges, where it waited for a renewed link or failed as invalid: %s', async (_case, status) => {
+    const body = randomBytes(600_000);
+    const { info, whole } = await fromRangeServer(body, status, (start, end) => ({ 'content-range': `bytes ${start}-${end - 1}/${body.length}` }), 2);
+    expect(info).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, fileSize: body.length });
+    expect(whole).toBe(true);
   });
 });
