@@ -15,13 +15,13 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-async function ftpTask(server: Omit<ScriptedFtpOptions, 'content'>) {
+async function ftpTask(server: Omit<ScriptedFtpOptions, 'content'>, link = '/pub/file.bin') {
   const ftp = await startScriptedFtp({ content, ...server });
   const folder = mkdtempSync(path.join(os.tmpdir(), 'ftp-source-'));
   folders.push(folder);
   const task = new P2spDownload({
     id: 1,
-    url: `${ftp.origin}/pub/file.bin`,
+    url: `${ftp.origin}${link}`,
     referer: '',
     cookie: '',
     folder,
@@ -35,8 +35,8 @@ async function ftpTask(server: Omit<ScriptedFtpOptions, 'content'>) {
   return { ftp, folder, task };
 }
 
-async function download(server: Omit<ScriptedFtpOptions, 'content'>) {
-  const { ftp, folder, task } = await ftpTask(server);
+async function download(server: Omit<ScriptedFtpOptions, 'content'>, link?: string) {
+  const { ftp, folder, task } = await ftpTask(server, link);
   task.start();
   try {
     await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
@@ -61,6 +61,15 @@ describe('an FTP download from a server that', () => {
     ['lets fewer connections in at once than the task opens', { maxClients: 2 }],
   ])('%s finishes with the whole file', async (_case, server) => {
     expect(await download(server)).toMatchObject({ status: KernelTaskStatus.Complete, whole: true });
+  });
+
+  it.each([
+    // The link's path is the login directory's: an FTP link writes a path from the root as /%2F... .
+    ['a path from the login directory', '/pub/file.bin'],
+    ['a path from the root, as most links are written', '/home/u/pub/file.bin'],
+    ['a path marked as from the root', '/%2Fhome/u/pub/file.bin'],
+  ])('logs a user into a directory of its own finds the file by %s', async (_case, link) => {
+    expect(await download({ home: '/home/u', path: '/home/u/pub/file.bin' }, link)).toEqual({ status: KernelTaskStatus.Complete, whole: true });
   });
 
   it('does not know REST fetches the file from its first byte, whole', async () => {

@@ -30,6 +30,8 @@ function target(url: URL) {
   };
 }
 
+const fromLoginDirectory = (path: string) => path.replace(/^\//, '');
+
 /** The replies of a server that does not know a command (unknown, bad arguments, not implemented). */
 const NOT_KNOWN = new Set([500, 501, 502, 504]);
 
@@ -87,6 +89,8 @@ function wholeLinesOnly(client: Client): void {
 export class FtpSource implements RangeSource {
   /** The server, user and password a login went through with. */
   private accepted = '';
+  /** The file was found by its path from the login directory, not from the root. */
+  private fromLogin = false;
 
   constructor(private readonly url: () => string) {}
 
@@ -101,7 +105,7 @@ export class FtpSource implements RangeSource {
     try {
       await client.access(access);
       this.accepted = login;
-      return { client, path };
+      return { client, path: this.fromLogin ? fromLoginDirectory(path) : path };
     } catch (error) {
       client.close();
       // A 530 to credentials that logged in a moment ago is a server's limit of logins at once
@@ -119,12 +123,8 @@ export class FtpSource implements RangeSource {
     const onAbort = () => client.close();
     signal.addEventListener('abort', onAbort, { once: true });
     try {
-      // SIZE is an extension some servers lack: the file is then fetched whole, its end where the server ends it.
-      const size = await client.size(path).catch((error: unknown) => {
-        if (NOT_KNOWN.has((error as { code?: unknown }).code as number)) return -1;
-        throw error;
-      });
-      const modified = await client.lastMod(path).then(
+      const size = await this.sizeOf(client, path);
+      const modified = await client.lastMod(this.fromLogin ? fromLoginDirectory(path) : path).then(
         (date) => date.toUTCString(),
         () => '',
       );
@@ -134,6 +134,25 @@ export class FtpSource implements RangeSource {
     } finally {
       signal.removeEventListener('abort', onAbort);
       client.close();
+    }
+  }
+
+  private async sizeOf(client: Client, path: string): Promise<number> {
+    try {
+      return await client.size(path);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code as number;
+      // SIZE is an extension some servers lack: the file is then fetched whole, its end where the server ends it.
+      if (NOT_KNOWN.has(code)) return -1;
+      // By the link's rules its path starts in the login directory; most links give it from the root,
+      // which is the login directory of an anonymous or confined user, but not of every user.
+      const relative = fromLoginDirectory(path);
+      if (code !== 550 || this.fromLogin || relative === '' || relative === path) throw error;
+      const size = await client.size(relative).catch(() => {
+        throw error;
+      });
+      this.fromLogin = true;
+      return size;
     }
   }
 

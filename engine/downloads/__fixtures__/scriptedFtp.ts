@@ -1,8 +1,12 @@
 import net from 'node:net';
 
 export interface ScriptedFtpOptions {
-  /** The one file served, at every path. */
+  /** The one file served, at every path unless `path` names one. */
   content: Buffer;
+  /** The only path the file is at, others answering 550; relative paths are taken from `home`. */
+  path?: string;
+  /** The login directory; "/" unless told. */
+  home?: string;
   /** The loopback address to listen on; 127.0.0.1 unless told. */
   host?: string;
   /** The address the PASV reply names; the data port listens on loopback whatever it says. */
@@ -61,10 +65,14 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
       await new Promise<void>((resolve) => l.listen(0, host, resolve));
       return (l.address() as net.AddressInfo).port;
     };
+    const home = options.home ?? '/';
+    // Repeated slashes are one, as a file system takes them.
+    const missing = (arg: string) => options.path !== undefined && (arg.startsWith('/') ? arg : `${home}/${arg}`).replace(/\/+/g, '/') !== options.path;
     const handle = async (line: string) => {
       const [verb = '', ...rest] = line.split(' ');
       const arg = rest.join(' ');
       commands.push(verb.toUpperCase());
+      if (['SIZE', 'MDTM', 'RETR'].includes(verb.toUpperCase()) && missing(arg)) return reply('550 no such file');
       switch (verb.toUpperCase()) {
         case 'USER':
           return reply('331 password please');
@@ -84,7 +92,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
         case 'PROT':
           return reply('200 ok');
         case 'PWD':
-          return reply('257 "/"');
+          return reply(`257 "${home}"`);
         case 'SIZE':
           if (options.stallSize) return;
           return reply(options.noSize ? '502 SIZE not implemented' : `213 ${options.content.length}`);
