@@ -5,7 +5,7 @@ import path from 'node:path';
 import fsp from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tooManyArguments } from '../../shared/__fixtures__/tooManyArguments';
-import { expandSources, MoveCode, moveTaskFiles } from './moveTaskFiles';
+import { expandSources, isPlainAbsolute, MoveCode, moveTaskFiles } from './moveTaskFiles';
 
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../fs/__fixtures__/readOnlyFiles')).readOnlyFilesRefused(await importOriginal()));
 
@@ -108,6 +108,22 @@ describe('moveTaskFiles in the main process', () => {
     const dir = folder();
     const [list, destination] = make(dir) as [string, string];
     expect(await moveTaskFiles(list, destination, 3)).toEqual({ success: false, code, taskId: 3, cancelled: false });
+  });
+
+  // The page joins a task's names with "/" onto the folder Windows gave it, as in DownloadTaskManager.moveTask.
+  it.each([
+    ['a file joined onto a Windows folder', 'C:\\Users\\u\\Downloads/film.mkv', true],
+    ['a file joined onto a drive root', 'D:\\/film.mkv', true],
+    ['a temp file joined onto a share', '\\\\nas\\media\\Films/film.mkv.zqqd', true],
+    ['a path the system gave', 'C:\\Users\\u\\Downloads\\Album', true],
+    ['a parent step after "/"', 'C:\\Users\\u\\Downloads/../../Windows/System32', false],
+    ['a parent step after "\\"', 'C:\\Users\\u\\Downloads\\..\\AppData', false],
+    ['a "." step', 'C:\\Users\\u\\.\\Downloads/film.mkv', false],
+    ['a path relative to a drive', 'C:film.mkv', false],
+    ['a relative path', 'Downloads/film.mkv', false],
+    ['a NUL', 'C:\\Users\\u\\Downloads/film\0.mkv', false],
+  ])('on Windows, answers whether %s is a path to act on: %s', (_case, file, taken) => {
+    expect(isPlainAbsolute(file, path.win32)).toBe(taken);
   });
 
   it('never writes over a file at the target', async () => {

@@ -25,9 +25,15 @@ const isDirectory = (file: string) =>
     () => false,
   );
 
-/** Absolute, already normal, no NUL: a listed path cannot step somewhere it does not say. */
-function isPlainAbsolute(file: string): boolean {
-  return path.isAbsolute(file) && !file.includes('\0') && path.normalize(file) === file.replace(/\/+$/, '') && path.basename(file) !== '..';
+/**
+ * Absolute, already normal, no NUL: a listed path cannot step somewhere it does not say. On Windows the
+ * page joins names with "/" onto a folder the system gave with "\" (a drive's root "D:\" then meets
+ * "/"), which Windows takes as it is: there only a "." or ".." step is refused.
+ */
+export function isPlainAbsolute(file: string, paths: path.PlatformPath = path): boolean {
+  if (!paths.isAbsolute(file) || file.includes('\0')) return false;
+  if (paths === path.win32) return !file.split(/[\\/]/).some((step) => step === '.' || step === '..');
+  return paths.normalize(file) === file.replace(/\/+$/, '') && paths.basename(file) !== '..';
 }
 
 /** The entries of a CR LF list. */
