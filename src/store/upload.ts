@@ -197,6 +197,11 @@ export const useUploadStore = defineStore('upload', {
       const gone = new Set(fileIds);
       for (const task of this.list()) if (task.fileId && gone.has(task.fileId)) this.updateTaskField(task.taskId, 'driveFileDeleted', true);
     },
+    /** Files back from the trash: their uploads no longer read "Files Deleted". */
+    unpinDriveDeleted(fileIds: readonly string[]): void {
+      const back = new Set(fileIds);
+      for (const task of this.list()) if (task.driveFileDeleted && task.fileId && back.has(task.fileId)) this.updateTaskField(task.taskId, 'driveFileDeleted', false);
+    },
     clearServerUploadCompleteTask(deleteFiles: boolean): void {
       void uploadServices().api.clearCompleteUploads(deleteFiles);
     },

@@ -19,6 +19,10 @@ import PackProgressDialog from './addon/PackProgressDialog/PackProgressDialog.vu
 import { confirmPack } from './addon/PackConfirmDialog/confirmPack';
 import { createFileMenuDispatch, type DownloadCandidate, type FileMenuDispatchDeps } from './fileMenuDispatch';
 import { FileOperation } from './fileOperation';
+import { useUploadStore } from '@/store/upload';
+import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
+import { setUploadServices } from '@/upload/uploadServices';
+import { UploadTaskStatus, type UploadTask } from '@/upload/uploadTask';
 
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
@@ -321,6 +325,27 @@ describe('the file menu dispatch', () => {
     expect(sent.find((call) => call.path === '/drive/v1/files:batchUntrash')?.body).toEqual({ ids });
     expect((await drive.list()).map((file) => file.id).sort()).toEqual([...ids].sort());
     expect(useFile().trashedFiles).toEqual([]);
+  });
+
+  it('takes "Files Deleted" off the upload rows of the files it restores, in the list and in the stored rows', async () => {
+    const { ids, dispatch } = await trashShownAndSelected();
+    const world = fakeWorld();
+    setUploadServices(world.services);
+    try {
+      const uploads = useUploadStore();
+      // What the trash dialog left on the upload of the first file; the other upload's file stays in the trash.
+      uploads.batchAddUploadTasks([
+        { taskId: 'u1', status: UploadTaskStatus.UPLOAD_TASK_COMPLETE, name: 'one.bin', size: '1', fileId: ids[0], driveFileDeleted: true },
+        { taskId: 'u2', status: UploadTaskStatus.UPLOAD_TASK_COMPLETE, name: 'gone.bin', size: '1', fileId: 'elsewhere', driveFileDeleted: true },
+      ] as UploadTask[]);
+      useFile().setSelectedIds([ids[0] as string]);
+      await dispatch(FileOperation.RESTORE, [ids[0] as string]);
+      await settle();
+      expect([uploads.list().map((task) => task.driveFileDeleted), world.rows.get('u1')?.driveFileDeleted]).toEqual([[false, true], false]);
+    } finally {
+      useUploadStore().reset();
+      setUploadServices(undefined);
+    }
   });
 
   it('restores once when Restore is pressed again while the restore runs', async () => {

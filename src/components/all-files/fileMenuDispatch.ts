@@ -13,6 +13,7 @@ import { partlyFailedText, sameList, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { isSensitiveAudit, type ShownRow } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
+import { useUploadStore } from '@/store/upload';
 import type { DriveFile } from '@/types/driveFile';
 import { FileOperation } from './fileOperation';
 import { parentOf, runPackOperation, type PackFlowDeps } from './packFlows';
@@ -135,10 +136,16 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     restoring = true;
     try {
       deps.toast(t('restoring'));
+      const ids = store.selectedIds.slice();
       const outcome = await store.chunkActionsAndSupplementFiles((chunk) => batchUntrashFiles(chunk), true);
       if ('empty' in outcome) return;
-      if ('error' in outcome) deps.toast(errorText(outcome.error) || t('operation-failed'), 'error');
-      else if (outcome.failedIds.length === 0) deps.toast(t('restore-succeed'));
+      if ('error' in outcome) {
+        deps.toast(errorText(outcome.error) || t('operation-failed'), 'error');
+        return;
+      }
+      const failed = new Set(outcome.failedIds);
+      useUploadStore().unpinDriveDeleted(ids.filter((id) => !failed.has(id)));
+      if (outcome.failedIds.length === 0) deps.toast(t('restore-succeed'));
     } finally {
       restoring = false;
     }
