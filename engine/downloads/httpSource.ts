@@ -41,6 +41,12 @@ function dispositionName(text: string): string {
 }
 
 /**
+ * A header as the library gives it holds one character a byte: a Location with a name's UTF-8 (or
+ * other) bytes unescaped, as servers send it, is escaped byte by byte, as browsers read it.
+ */
+const rawBytesEscaped = (text: string) => text.replace(/[\x80-\xff]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/**
  * The user and password a link carries (http://user:pass@host/...), which the HTTP library leaves out
  * of its requests: sent as Basic credentials, to the link's own origin only.
  */
@@ -93,7 +99,7 @@ export class HttpSource implements RangeSource {
       if (hop >= MAX_REDIRECTS) throw new SourceFault('notFound', 'too many redirects');
       let next: URL;
       try {
-        next = new URL(location, url);
+        next = new URL(rawBytesEscaped(location), url);
       } catch {
         throw new SourceFault('notFound', `a redirect to the malformed address "${location.slice(0, 80)}"`);
       }

@@ -347,6 +347,17 @@ describe('P2SP downloads against the stand-in', () => {
     }
   });
 
+  it('follows a redirect whose address holds the bytes of a name unescaped, as servers send them', async () => {
+    // Read as one character a byte, each byte of the name went out as two or three: the server had no such file.
+    folder = await standInTempFolder();
+    const file = server.addFile('文件 ü.bin', 300_000);
+    const raw = Buffer.from(`/files/${file.name}`).toString('latin1');
+    const e = await engine();
+    const { id } = await e.startP2sp(server.redirectUrl(raw), folder, 'moved.bin', { threads: 2 });
+    expect((await e.settle(id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'moved.bin'))).toBe(file.digest());
+  });
+
   it('sends the user and password a link carries as its credentials, to its own origin only', async () => {
     // The HTTP library leaves them out of its requests: the server's 401 had the task wait for a renewed link and fail.
     folder = await standInTempFolder();
