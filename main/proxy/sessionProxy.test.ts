@@ -48,7 +48,7 @@ describe('resolveProxy', () => {
     ],
     ['custom entry without a port', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, port: '' }], proxy_index: 0 }, 'sys.lan:80', null],
     ['custom entry with a bad host', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [{ ...entry, host: 'a@b/c' }], proxy_index: 0 }, '', null],
-    ['custom without an entry', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [], proxy_index: 0 }, 'sys.lan:80', null],
+    ['custom without an entry', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [], proxy_index: 0 }, 'sys.lan:80', ['system', { proxyType: ProxyType.Http, host: 'sys.lan', port: 80 }]],
     ['no proxy', { proxy_mode: ProxyMode.NO_PROXY, proxy_list: [], proxy_index: 0 }, 'sys.lan:80', ['none', undefined]],
     ['system', { proxy_mode: ProxyMode.SYSTEM_PROXY, proxy_list: [entry], proxy_index: 0 }, 'socks=sys.lan:1080', ['system', { proxyType: ProxyType.Sock5, host: 'sys.lan', port: 1080 }]],
     ['system without a readable text', { proxy_mode: ProxyMode.SYSTEM_PROXY }, 'sys.lan', null],

@@ -111,9 +111,14 @@ function readSystemProxyText(deps: ResolveProxyDeps, log: Log): string {
   }
 }
 
+function hasHost(entry: unknown): boolean {
+  return !!entry && typeof entry === 'object' && !!(entry as Record<string, unknown>).host;
+}
+
 /**
  * Works out which proxy the settings mean and calls at most one of the callbacks, at once:
- * the custom entry, the system proxy (when its text reads), or the no-proxy choice.
+ * the custom entry, the system proxy (when its text reads; also for the custom choice without an
+ * entry), or the no-proxy choice.
  */
 export function resolveProxy(
   onCustom?: (proxy: ResolvedProxy) => void,
@@ -128,7 +133,8 @@ export function resolveProxy(
   const list = settings.get(SettingKey.PROXY_LIST);
   const index = settings.get(SettingKey.PROXY_INDEX);
   const chosen = Array.isArray(list) && typeof index === 'number' ? (list[index] as unknown) : undefined;
-  if (mode === ProxyMode.CUSTOM_PROXY) {
+  // Custom without an entry (its only one deleted) means the system proxy, as the engine and the windows take it.
+  if (mode === ProxyMode.CUSTOM_PROXY && hasHost(chosen)) {
     const proxy = resolveEntry(chosen, secrets);
     if (proxy) onCustom?.(proxy);
     return;
