@@ -8,7 +8,7 @@ import { startSeeder } from '../../devservice/torrent/seeder';
 import { startTracker } from '../../devservice/torrent/tracker';
 import { KernelTaskStatus } from '../../shared/downloadEngine/taskEnums';
 import { BtDownload } from './btDownload';
-import { layOutFiles } from './fileLayout';
+import { layOutFiles, nameRulesOf } from './fileLayout';
 import { BT_TEMP_SUFFIX } from './pieceStore';
 
 const bytes = (text: string) => Buffer.byteLength(text);
@@ -25,10 +25,17 @@ describe('where the files of a torrent lie on disk', () => {
     ['a cut name that would take the place of a name the torrent gives', [LONG, `${'漢'.repeat(81)}.mkv`], null, [`${'漢'.repeat(80)}(1).mkv`, `${'漢'.repeat(81)}.mkv`]],
     ['a long folder cut once for all its files', [`${FOLDER}夹/a.bin`, `${FOLDER}夹/b.bin`], null, [`${FOLDER}/a.bin`, `${FOLDER}/b.bin`]],
     ['long names kept whole on Windows', [LONG], 'win32', [LONG]],
+    // A source tree made on Linux holds such twins (xt_CONNMARK.h and xt_connmark.h): on Windows both went into one temp file.
+    ['on Windows, a name another file has in another case numbered', ['src/xt_CONNMARK.h', 'src/xt_connmark.h', 'src/other.h'], 'win32', ['src/xt_CONNMARK.h', 'src/xt_connmark(1).h', 'src/other.h']],
+    ['on Windows, folders of one name in two cases one folder, its twin files numbered', ['Docs/a.txt', 'docs/A.TXT', 'docs/b.txt'], 'win32', ['Docs/a.txt', 'docs/A(1).TXT', 'docs/b.txt']],
+    ['on Windows, a name that is another but for its trailing dot numbered', ['Album/Track', 'Album/Track.'], 'win32', ['Album/Track', 'Album/Track(1).']],
+    ['on Windows, a file where a folder of its name in another case lies numbered', ['Extras', 'extras/a.bin'], 'win32', ['Extras(1)', 'extras/a.bin']],
+    ['off Windows, names in two cases kept as given', ['src/xt_CONNMARK.h', 'src/xt_connmark.h'], 'linux', ['src/xt_CONNMARK.h', 'src/xt_connmark.h']],
   ])('%s', (_case, given, platform, expected) => {
-    const laid = layOutFiles(files(...given), BT_TEMP_SUFFIX, platform === 'win32' ? null : 255);
+    const rules = nameRulesOf((platform ?? 'linux') as NodeJS.Platform);
+    const laid = layOutFiles(files(...given), BT_TEMP_SUFFIX, rules.nameBytes, rules.fold);
     expect(laid.map((parts) => parts.join('/'))).toEqual(expected);
-    if (platform) return;
+    if (platform === 'win32') return;
     for (const parts of laid) {
       for (const folder of parts.slice(0, -1)) expect(bytes(folder)).toBeLessThanOrEqual(255);
       expect(bytes(parts.at(-1)! + BT_TEMP_SUFFIX)).toBeLessThanOrEqual(255);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fsyncFolderOffLoop } from '../../main/fs/files';
 import { publishFile, writeFully, writeOutAgain, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
-import { layOutFiles, NAME_BYTES } from './fileLayout';
+import { layOutFiles, nameRulesOf } from './fileLayout';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
 export const BT_TEMP_SUFFIX = '.bt.zqqd';
@@ -59,7 +59,8 @@ export class PieceStore {
   ) {
     this.verified = Buffer.alloc(Math.ceil(torrent.pieces.length / 8));
     this.chosen = new Set(chosen.filter((i) => i >= 0 && i < torrent.files.length));
-    this.layout = layOutFiles(torrent, BT_TEMP_SUFFIX, process.platform === 'win32' ? null : NAME_BYTES);
+    const names = nameRulesOf(process.platform);
+    this.layout = layOutFiles(torrent, BT_TEMP_SUFFIX, names.nameBytes, names.fold);
   }
 
   get cfgPath(): string {
