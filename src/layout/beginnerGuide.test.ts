@@ -69,6 +69,8 @@ describe('the tour hook by window width', () => {
   });
 });
 
+const SIDEBAR = '<nav class="sidebar"><button class="add-resources"></button><a class="drovik-apps__link browser-extension"></a></nav>';
+
 describe('the guide flag after a sign-up', () => {
   // Each case loads the hook afresh; the window listeners of earlier loads are taken off again.
   const added: [string, EventListenerOrEventListenerObject][] = [];
@@ -80,7 +82,7 @@ describe('the guide flag after a sign-up', () => {
   });
 
   /** The hook loaded afresh on a page with the sidebar, in a window `width` wide, at `path`. */
-  async function freshGuide(width: number, path = '/all'): Promise<void> {
+  async function freshGuide(width: number, path = '/all', page = SIDEBAR): Promise<void> {
     vi.useFakeTimers();
     const listen = window.addEventListener.bind(window);
     vi.spyOn(window, 'addEventListener').mockImplementation((type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
@@ -91,7 +93,7 @@ describe('the guide flag after a sign-up', () => {
     tours.length = 0;
     route.fullPath = path;
     user.inBeginnerGuide = true;
-    document.body.innerHTML = '<nav class="sidebar"><button class="add-resources"></button><a class="drovik-apps__link browser-extension"></a></nav>';
+    document.body.innerHTML = page;
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     (await import('./beginnerGuide')).startBeginnerGuide();
     await vi.advanceTimersByTimeAsync(0);
@@ -145,5 +147,18 @@ describe('the guide flag after a sign-up', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await vi.dynamicImportSettled();
     expect({ tours: tours.length, held: user.inBeginnerGuide }).toEqual({ tours: 0, held: false });
+  });
+
+  it('gives the sidebar back as it was once the tour ends, though its second step scrolled the sidebar to its foot', async () => {
+    await freshGuide(1024, '/all', `<div class="menu-scroller">${SIDEBAR}</div>`);
+    window.dispatchEvent(new Event(WindowEventName.LOGIN_SUCCESS));
+    window.dispatchEvent(new CustomEvent(WindowEventName.SIGN_UP_SUCCESS, { detail: user.createdTime }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.dynamicImportSettled();
+    const scroller = document.querySelector<HTMLElement>('.menu-scroller') as HTMLElement;
+    // What the library does to bring the extension link into sight, and then on the last step's button.
+    scroller.scrollTop = 105;
+    (tours[0] as unknown as { onDestroyed: () => void }).onDestroyed();
+    expect(scroller.scrollTop).toBe(0);
   });
 });

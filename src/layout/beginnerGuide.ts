@@ -75,10 +75,28 @@ function watchUntouredSignUps(): void {
   window.addEventListener(WindowEventName.SIGN_UP_SUCCESS, () => setTimeout(() => !touring && endGuide()));
 }
 
+/** Gives back the scroll offsets the boxes holding these elements have now. */
+function keepScrolls(elements: readonly (HTMLElement | undefined)[]): () => void {
+  const kept: [HTMLElement, number, number][] = [];
+  for (const element of elements) {
+    for (let box = element?.parentElement; box; box = box.parentElement) if (!kept.some(([held]) => held === box)) kept.push([box, box.scrollTop, box.scrollLeft]);
+  }
+  return () => {
+    for (const [box, top, left] of kept) {
+      box.scrollTop = top;
+      box.scrollLeft = left;
+    }
+  };
+}
+
 async function runTour(stopped: () => boolean): Promise<void> {
   const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css'), import('./beginnerGuide.less')]);
   const button = document.querySelector<HTMLElement>(SIDEBAR_BUTTON);
   if (!button || stopped()) return endGuide();
+  const extension = document.querySelector<HTMLElement>(EXTENSION_LINK) ?? undefined;
+  // The tour scrolls the sidebar to bring the extension link at its foot into sight; left so in a low
+  // window, the entry of the page shown and the ones below it stayed out of sight after the tour.
+  const giveBackScrolls = keepScrolls([button, extension]);
   const tour = driver({
     stagePadding: 0,
     // The veil over the rest of the window; the path's own fill and opacity, which a sheet cannot override.
@@ -97,13 +115,14 @@ async function runTour(stopped: () => boolean): Promise<void> {
     onHighlightStarted: (element) => button.classList.toggle('add-highlight', element === button),
     onDestroyed: () => {
       button.classList.remove('add-highlight');
+      giveBackScrolls();
       stat('web_yunpan_guide', 'web_yunpan_guide_end');
       setTimeout(endGuide, END_DELAY_MS);
     },
     steps: [
       { element: button, popover: { title: t('new_guide_tip_B_title'), description: stepContent(t('new_guide_tip_B_explain'), cloudPicture), side: 'right' } },
       {
-        element: document.querySelector<HTMLElement>(EXTENSION_LINK) ?? undefined,
+        element: extension,
         popover: { title: t('new_guide_tip_C_title'), description: stepContent(t('new_guide_tip_C_explain'), extensionPicture, t('home-platform-card-data-extension-label')), side: 'right' },
       },
     ],
