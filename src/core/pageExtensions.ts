@@ -12,7 +12,7 @@ export interface DownloadEngineLayer {
   init(onReady: () => void | Promise<unknown>): Promise<void>;
   /** KiB/s, -1 for no limit. */
   setDownloadSpeedLimit(kibPerSecond: number): void | Promise<void>;
-  /** Whether some task of the download list is pending or downloading (its display status). */
+  /** Whether some task of the download list is pending or downloading (its display status), or an upload is under way. */
   hasActiveTask(): boolean;
   /** The system's screen saver and sleep: allowed or held off. */
   setScreenSaveActive(allow: boolean, second: boolean): void;

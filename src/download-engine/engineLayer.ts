@@ -9,6 +9,7 @@ import { RouteName } from '@shared/routes';
 import { host } from '@/bridge/host';
 import { router } from '@/router';
 import { initDownloadConcurrentNum, startDownloadGlue } from '@/download/downloadStart';
+import { hasUploadUnderWay } from '@/store/upload';
 
 /** The download engine as the main window's start-up uses it. */
 export function downloadEngineLayer(): DownloadEngineLayer {
@@ -20,7 +21,8 @@ export function downloadEngineLayer(): DownloadEngineLayer {
     attachDownloadTaskEvents: () => startDownloadGlue({ manager, events: getEventManager(), showList: (query) => router.push({ name: RouteName.DOWNLOAD, query }) }),
     init: (onReady) => kernel.init(onReady),
     setDownloadSpeedLimit: (kib) => kernel.setDownloadSpeedLimit(kib).then(() => undefined),
-    hasActiveTask: () => manager.getStartTaskIDs().length > 0,
+    // "Prevent computer from sleeping when uploading or downloading": an upload counts as a download does.
+    hasActiveTask: () => manager.getStartTaskIDs().length > 0 || hasUploadUnderWay(),
     // Holding the computer awake follows the download list's active tasks; the main process owns the blocker.
     setScreenSaveActive: (allow) => host.send(HostChannel.SCREEN_SAVE_ACTIVE, allow),
   };

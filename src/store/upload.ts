@@ -121,6 +121,15 @@ export function onUploadScheduleChange(listener: () => void): () => void {
   return () => scheduleListeners.delete(listener);
 }
 
+const UNDER_WAY: ReadonlySet<string> = new Set([UploadTaskStatus.PENDING, UploadTaskStatus.ANALYSIS, UploadTaskStatus.TRANSMISSION]);
+
+/** Whether an upload waits for its turn or is on its way: the computer is held awake for it as for a download. */
+export function hasUploadUnderWay(): boolean {
+  return useUploadStore()
+    .list()
+    .some((task) => UNDER_WAY.has(task.status));
+}
+
 export const useUploadStore = defineStore('upload', {
   state: () => ({
     /** Shared record objects, not deeply reactive: `triggerRefresh` tells of every change. */
