@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CategoryViewID, KeyType, TaskCfgType, KernelTaskStatus, TaskAttribute, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, KeyType, TaskCfgType, KernelTaskStatus, TaskAttribute, TaskError, TaskEventType, TaskStatus, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { TaskDb } from '../../engine/taskDb';
 import { fakeEngine } from './__fixtures__/fakeEngine';
 import { CategoryManager, CategoryViewManager } from './CategoryManager';
@@ -16,6 +16,7 @@ function setUp(
     db?: TaskDb;
     onDisk?: Set<string>;
     engineStarting?: boolean;
+    torrentCopy?: (infoId: string) => string;
   } = {},
 ) {
   const db = options.db ?? new TaskDb(':memory:', { warn: () => {} }, { maxDelayMs: 0 });
@@ -67,7 +68,7 @@ function setUp(
       return unlinked.push(`${folder}/${name}`) > 0;
     },
     deleteDesktopShortcut: async (name) => shortcuts.push(name) > 0,
-    copyTorrent: async (_source, infoId) => `/profiles/Torrents/${infoId}.torrent`,
+    copyTorrent: async (_source, infoId) => options.torrentCopy?.(infoId) ?? `/profiles/Torrents/${infoId}.torrent`,
   };
   const moves: { sources: string; destination: string; taskId: number }[] = [];
   const moveFiles = async (sources: string, destination: string, taskId: number) => {
@@ -367,6 +368,27 @@ describe('DownloadTaskManager BitTorrent tasks', () => {
     expect(view(CategoryViewID.Downloading)).toEqual([task.getId()]);
     expect(await manager.createTask(TaskType.Bt, { taskType: TaskType.Bt, taskBaseInfo: { savePath: '/d', taskName: 'x' } })).toBeNull();
     expect([TaskType.P2sp, TaskType.Emule, TaskType.Bt].map((kind) => manager.getTaskCfgType(kind))).toEqual([TaskCfgType.P2sp, TaskCfgType.Emule, TaskCfgType.Invalid]);
+  });
+
+  it('starts again after a restart a BT task whose torrent copy the main process names with Windows paths, and asks the engine for it', async () => {
+    const torrents = 'C:\\Users\\u\\AppData\\Roaming\\Drovik\\Profiles\\Torrents';
+    const infoId = 'ef'.repeat(20);
+    const first = setUp({ torrentCopy: (id) => `${torrents}\\${id}.torrent` });
+    const file = (realIndex: number) => ({ realIndex, fileSize: 5, fileOffset: realIndex * 5, fileName: `f${realIndex}.bin`, filePath: '' });
+    const task = (await first.manager.createTask(TaskType.Bt, {
+      taskType: TaskType.Bt,
+      taskBaseInfo: { savePath: 'C:\\Users\\u\\Downloads', taskName: 'Show' },
+      btTaskInfo: { infoId, seedFile: 'C:\\Users\\u\\Desktop\\show.torrent', displayName: 'Show', fileLists: [file(0), file(1)], fileRealIndexLists: [0, 1] },
+    }))!;
+    const again = setUp({ db: first.db, onDisk: new Set([`${torrents}/${infoId}.torrent`]) });
+    again.manager.loadTaskBase();
+    await vi.waitFor(() => expect((again.manager.getTaskFromTaskId(task.getId())?.getExtraObject() as { isBtFileLoadEnd?(): boolean } | undefined)?.isBtFileLoadEnd?.()).toBe(true), {
+      timeout: 10_000,
+    });
+    const loaded = again.manager.getTaskFromTaskId(task.getId())!;
+    await again.manager.startTask(loaded.getId());
+    await vi.waitFor(() => expect(again.sent.find((call) => call.op === 'createBtTask')?.args[0]).toBe(`${torrents}\\${infoId}.torrent`));
+    expect(loaded.getTaskAttribute(TaskAttribute.ErrorCode)).not.toBe(TaskError.torrentFileNotExist);
   });
 
   it('loads a stored BT task with its files and choice as Stopped in the Downloading view', async () => {

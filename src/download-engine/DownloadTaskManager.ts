@@ -19,7 +19,7 @@ import {
   isFinishedStatus,
 } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { isOstrandPrivateUrl, parseOstrandPrivateUrl } from './DownloadUtil';
+import { isOstrandPrivateUrl, lastSeparator, parseOstrandPrivateUrl } from './DownloadUtil';
 import type { DownloadAdapter } from './adapter/DownloadAdapter';
 import type { CategoryManager, CategoryView, CategoryViewManager } from './CategoryManager';
 import type { KernelTaskManager } from './DownloadKernelManager';
@@ -280,7 +280,7 @@ export class DownloadTaskManager {
       if (!bt?.infoId || !bt.seedFile || !Array.isArray(bt.fileLists)) return null;
       // The task keeps its own copy of the torrent; when none can be made it keeps the path it was given.
       const copy = /^[0-9a-f]{40}$/i.test(bt.infoId) ? ((await this.files.copyTorrent?.(bt.seedFile, bt.infoId.toLowerCase()).catch(() => '')) ?? '') : '';
-      if (copy) this.torrentsFolder = copy.slice(0, copy.lastIndexOf('/'));
+      if (copy) this.torrentsFolder = copy.slice(0, lastSeparator(copy));
       await createBtTask(
         task,
         background,

@@ -6,8 +6,8 @@ const MAX_PATH = 260;
 const MAX_ED2K_SIZE = 2 ** 38;
 const VIDEO_EXTENSIONS = new Set(['.asf', '.mpg', '.rmvb', '.rm', '.wmv', '.avi', '.mp4', '.mpeg', '.mkv', '.mov', '.ts', '.flv', '.3gp', '.m2ts']);
 
-/** Index of the last path separator (either slash), -1 when none. */
-function lastSeparator(path: string): number {
+/** Index of the last path separator (either slash: Windows gives its paths with "\"), -1 when none. */
+export function lastSeparator(path: string): number {
   return Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
 }
 

@@ -5,7 +5,7 @@ import type { BtFileInfo } from '@shared/downloadEngine/engineWire';
 import { StorageStatement, type BtTaskRow, type LoadedBtFileRow } from '@shared/downloadEngine/storageStatement';
 import { BtFileAttribute, BtFileStatus, TaskEventType, TaskType } from '@shared/downloadEngine/taskEnums';
 import type { DownloadAdapter } from '../adapter/DownloadAdapter';
-import { isVideoFileExt } from '../DownloadUtil';
+import { isVideoFileExt, lastSeparator } from '../DownloadUtil';
 import type { DownloadTask } from './DownloadTask';
 import type { TaskFileSystem } from './taskFiles';
 import { TaskExtraBase } from './taskExtras';
@@ -368,7 +368,7 @@ export class BtTaskExtra extends TaskExtraBase {
 
   /** A torrent file that is gone is looked for under its name in the profiles' Torrents folder. */
   async updateSeedFile(files: TaskFileSystem, torrentsFolder = this.task.env.torrentsFolder?.() ?? ''): Promise<void> {
-    const at = this.seedFile.lastIndexOf('/');
+    const at = lastSeparator(this.seedFile);
     if (at < 0 || !torrentsFolder) return;
     if (await files.exists(this.seedFile.slice(0, at) || '/', this.seedFile.slice(at + 1))) return;
     const name = this.seedFile.slice(at + 1);

@@ -2,7 +2,7 @@
 // engine task with the start options in their fixed order.
 import type { LoadedTaskBaseRow } from '@shared/downloadEngine/storageStatement';
 import { BNDownloadStrategy, DispatchStrategy, TaskAttribute, TaskError, TaskEventType, TaskType } from '@shared/downloadEngine/taskEnums';
-import { parseEd2kUrl } from '../DownloadUtil';
+import { lastSeparator, parseEd2kUrl } from '../DownloadUtil';
 import { TaskUserDataGUID } from '../taskUserData';
 import type { DownloadTask } from './DownloadTask';
 import { BtTaskExtra, SingleBtTaskHelper, type BtCreateInfo } from './btTaskExtra';
@@ -302,7 +302,7 @@ export async function createDownloadSdkTask(task: DownloadTask, files: TaskFileS
     if (!(task.getExtraObject() as BtTaskExtra).isBtFileLoadEnd()) await loadStorageBtTaskAW(task, files);
     const extra = task.getExtraObject() as BtTaskExtra;
     const seed = extra.getSeedFilePath();
-    const at = seed.lastIndexOf('/');
+    const at = lastSeparator(seed);
     const seedThere = files ? at > 0 && (await files.exists(seed.slice(0, at), seed.slice(at + 1))) : seed !== '';
     if (!seedThere) {
       // No engine task: the first poll fails the task for its missing torrent.
