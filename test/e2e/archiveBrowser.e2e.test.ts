@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DevService } from '../../devservice/server';
 import type { StoredReportEvent } from '../../devservice/stat/routes';
-import { launchClient, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
+import { clickViewerHeaderButton, launchClient, removeDir, signInDemo, waitFor, withService, type ClientRun } from './harness';
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const row = (page: Page, name: string) => page.locator(`${ROWS}[aria-label="${name}"]`);
@@ -80,7 +80,7 @@ describe('an entry of an archive browsed in the explorer', () => {
 
   it("extracts the picture shown in the player window with its menu's Extract to..., the main window's archive doing the work", async () => {
     const controller = await run!.findWindow('/file-manager', 30_000);
-    await controller.locator('.file-manager-container .header .more-button').click();
+    await clickViewerHeaderButton(controller, controller.locator('.file-manager-container .header .more-button'));
     await controller.locator('.normal-menu.open .normal-menu__item[data-key="extractTo"]').click();
     const picker = controller.locator('.archive-folder-selector');
     await picker.locator('.el-dialog__title', { hasText: 'Select Destination Folder' }).waitFor();

@@ -329,6 +329,35 @@ export function waitForRest(element: Locator, what: string): Promise<true> {
 }
 
 /**
+ * Clicks a button of the media viewer's header. The header slides off the top 3 s after the pointer last
+ * moved over the viewer, and a loaded machine can take longer than that to get here, where the click
+ * (which moves the pointer only onto what is in view) would wait on it for ever: as a user does, the
+ * pointer is moved over the viewer until the header is back, and rests on the button, which holds the
+ * header in, before the click.
+ */
+export async function clickViewerHeaderButton(controller: Page, button: Locator): Promise<void> {
+  let wakes = 0;
+  await waitFor(
+    async () => {
+      const seen = await button.evaluate((node) => {
+        const { top, bottom } = node.getBoundingClientRect();
+        return { inView: top >= 0 && bottom <= innerHeight, x: innerWidth / 2, y: innerHeight / 2 };
+      });
+      if (!seen.inView) {
+        // Alternating by a pixel, so that each move is a move.
+        await controller.mouse.move(seen.x + (wakes++ % 2), seen.y);
+        return null;
+      }
+      await button.hover({ timeout: 5_000 });
+      return true;
+    },
+    'the pointer resting on the shown header button',
+    30_000,
+  );
+  await button.click();
+}
+
+/**
  * The toast showing `text`. Not the page's text alone: the live region that reads toasts out holds the
  * same words, and keeps the last ones until the next toast, so a repeat of a toast matched twice.
  */

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
+import { clickViewerHeaderButton, startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './harness';
 
 const ROWS = '.file-explorer .swipe-select-box-root li.row';
 const VIEW = '.content__item.current .video-player-for-file-manager';
@@ -131,7 +131,7 @@ describe('playing a drive video', () => {
     expect(await pictureOf(controller).evaluate((video: HTMLVideoElement) => video.currentSrc)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     const cache = path.join(client!.run.userDataDir, 'Profiles', 'player-cache');
     await waitFor(() => existsSync(cache) || null, 'the playback download in the player cache', 30_000);
-    await controller.locator('.file-manager-container .header .close-button').first().click();
+    await clickViewerHeaderButton(controller, controller.locator('.file-manager-container .header .close-button').first());
     await waitFor(async () => (await pictureOf(controller).evaluate((video: HTMLVideoElement) => !video.hasAttribute('src'))) || null, 'the player closed', 30_000);
     await waitFor(() => !existsSync(cache) || null, 'the playback download ended with its files', 30_000);
   }, 90_000);
