@@ -8,6 +8,10 @@ import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { useLayout } from '@/store/layout';
 import { useTask } from '@/store/task';
+import { useUploadStore } from '@/store/upload';
+import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
+import { setUploadServices } from '@/upload/uploadServices';
+import { UploadTaskStatus, type UploadTask } from '@/upload/uploadTask';
 import DiskUsage from './DiskUsage.vue';
 import { pressKey } from '@/common/directives/__fixtures__/pressKey';
 
@@ -33,6 +37,27 @@ it('shows the storage the drive holds after the cloud tasks are looked at again'
     });
   } finally {
     wrapper.unmount();
+  }
+});
+
+it('shows the storage the drive holds once an upload has ended, with the transfer panel left as it was', async () => {
+  setUploadServices(fakeWorld().services);
+  const wrapper = mount(DiskUsage, { attachTo: document.body, global: { plugins: [appI18n] } });
+  try {
+    await drive.seed(3);
+    const about = await drive.caller.call('GET', '/drive/v1/about', { bearer: drive.token });
+    const { usage, limit } = about.body.quota as { usage: string; limit: string };
+    const uploads = useUploadStore();
+    uploads.batchAddUploadTasks([{ taskId: 'u1', status: UploadTaskStatus.TRANSMISSION, name: 'one.bin', size: '1' } as UploadTask]);
+    uploads.updateTaskField('u1', 'status', UploadTaskStatus.UPLOAD_TASK_COMPLETE);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(wrapper.find('.statistics').text()).toBe(`${storageUnit(Number(usage), 2)} / ${storageUnit(Number(limit), 0)}`);
+    });
+  } finally {
+    wrapper.unmount();
+    useUploadStore().reset();
+    setUploadServices(undefined);
   }
 });
 
