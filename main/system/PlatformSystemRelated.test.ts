@@ -52,6 +52,12 @@ describe('registry', () => {
     expect(make().readRegString(HKCU, 'Software\\Drovik', 'Language')).toBe('2052');
   });
 
+  it('reads a document that begins with a byte-order mark, as Windows tools write UTF-8, and keeps it in place', () => {
+    writeFileSync(join(folder, REGISTRY_FILE_NAME), `\uFEFF${JSON.stringify({ format: 1, keys: [{ path: 'Software\\Drovik', values: [{ name: 'Language', type: 1, data: '1041' }] }] })}\r\n`);
+    expect(make().readRegString(HKCU, 'Software\\Drovik', 'Language')).toBe('1041');
+    expect(readdirSync(folder)).toEqual([REGISTRY_FILE_NAME]);
+  });
+
   it('answers not found for the other hives and refuses to write them', () => {
     const system = make();
     system.writeRegValue(HKCU, 'Software\\Microsoft\\Cryptography', 'MachineGuid', 'abc', 1);

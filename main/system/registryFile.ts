@@ -126,7 +126,8 @@ export class RegistryFile {
     }
     let document: RegistryDocument;
     try {
-      document = fileSchema.parse(JSON.parse(text));
+      // Notepad and PowerShell on Windows begin the UTF-8 they write with a byte-order mark.
+      document = fileSchema.parse(JSON.parse(text.replace(/^\uFEFF/, '')));
     } catch {
       this.setAside();
       return this.keys;
