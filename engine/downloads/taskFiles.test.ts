@@ -1,7 +1,8 @@
 import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import fsp from 'node:fs/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FailureNote, publishFile, writeResumeState } from './taskFiles';
 
 describe('the resume state file', () => {
@@ -48,6 +49,23 @@ describe('publishing a finished file', () => {
       expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe(published);
       expect(readdirSync(dir).sort()).toEqual(names);
       expect(readFileSync(path.join(dir, published), 'utf8')).toBe('whole');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('publishing a finished file on a disk without hard links', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Linux refuses the link with EPERM there; Windows, on a FAT or exFAT stick, with "incorrect function", which Node gives as EISDIR.
+  it.each(['EPERM', 'EISDIR'])('copies it to its name when the link is refused with %s, and leaves no temp file', async (code) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
+    try {
+      writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error(`${code}: link`), { code }));
+      expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe('a.bin');
+      expect([readdirSync(dir), readFileSync(path.join(dir, 'a.bin'), 'utf8')]).toEqual([['a.bin'], 'whole']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

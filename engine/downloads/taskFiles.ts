@@ -143,6 +143,10 @@ async function sameFile(a: string, b: string): Promise<boolean> {
   return one !== null && other !== null && one.dev === other.dev && one.ino === other.ino;
 }
 
+// What a disk without hard links answers a link with: FAT and exFAT on Windows give "incorrect
+// function", which Node reports as EISDIR.
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'EISDIR']);
+
 /**
  * Moves the finished temp file to its name without ever replacing a file: a hard link fails when
  * the name is taken, and then the next free numbered name is tried. Gives the name used.
@@ -163,7 +167,7 @@ export async function publishFile(temp: string, folder: string, name: string): P
         return candidate;
       }
       if (code === 'EEXIST') continue;
-      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw error;
+      if (!NO_HARD_LINKS.has(String(code))) throw error;
       // No hard links here: copy without replacing, then drop the temp file.
       try {
         await fs.copyFile(temp, target, fsConstants.COPYFILE_EXCL);
