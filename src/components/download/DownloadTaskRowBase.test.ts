@@ -41,3 +41,14 @@ describe('a download row icon', () => {
     expect(await shownIcons(rows)).toEqual(icons);
   });
 });
+
+describe('a download row status line', () => {
+  it.each([
+    ['a failed row names its whole reason under the pointer', '[201] File creation failed, the download cannot go on', '[201] File creation failed, the download cannot go on'],
+    ['a running row has no such tip', undefined, undefined],
+  ])('%s', (_name, error, title) => {
+    const task = file('trip.mp4', 10);
+    const row = mount(DownloadTaskRowBase, { props: { task, routeStatus: DownloadRouteStatus.ONGOING, error, progress: taskProgress(task) }, global: { plugins: [ElementPlus, appI18n] } });
+    expect(row.get('.speed-or-status').attributes('title')).toBe(title);
+  });
+});
