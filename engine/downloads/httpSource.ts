@@ -10,6 +10,8 @@ const MAX_REDIRECTS = 5;
  * the speed limit holds back is paused, not waiting, and never times out.
  */
 const STALL_MS = 30_000;
+/** The library's own wait for a reply to begin, kept for a server seen to take longer than `STALL_MS`. */
+const SLOW_REPLY_MS = 300_000;
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 
 export interface HttpSourceOptions {
@@ -20,6 +22,13 @@ export interface HttpSourceOptions {
   taskHeaders: () => Record<string, string>;
   credentialOrigin: () => string;
   dispatcher: () => Dispatcher;
+  /**
+   * Kept by the task across its sources (a source alone keeps its own): set once a request got no reply
+   * within `STALL_MS`, so the next ones wait longer for a server slow to begin (a file made as it is
+   * asked for), and cleared by a reply begun within it, so a connection dead after a sleep is given up
+   * soon again.
+   */
+  slowReplies?: { seen: boolean };
 }
 
 function header(headers: Record<string, string | string[] | undefined>, name: string): string {
@@ -70,7 +79,11 @@ function statusFault(status: number): SourceFault {
 
 /** HTTP and HTTPS by byte ranges; redirects followed by hand so credentials never change origin. */
 export class HttpSource implements RangeSource {
-  constructor(private readonly options: HttpSourceOptions) {}
+  private readonly slow: { seen: boolean };
+
+  constructor(private readonly options: HttpSourceOptions) {
+    this.slow = options.slowReplies ?? { seen: false };
+  }
 
   private headersFor(url: URL, extra: Record<string, string>, link: URL): Record<string, string> {
     const headers = { ...this.options.baseHeaders(), ...extra };
@@ -85,12 +98,16 @@ export class HttpSource implements RangeSource {
     let url = link;
     for (let hop = 0; ; hop += 1) {
       let response: Dispatcher.ResponseData;
+      const began = performance.now();
       try {
-        response = await request(url, { method, headers: this.headersFor(url, extra, link), signal, dispatcher: this.options.dispatcher(), headersTimeout: STALL_MS, bodyTimeout: STALL_MS });
+        const headersTimeout = this.slow.seen ? SLOW_REPLY_MS : STALL_MS;
+        response = await request(url, { method, headers: this.headersFor(url, extra, link), signal, dispatcher: this.options.dispatcher(), headersTimeout, bodyTimeout: STALL_MS });
       } catch (error) {
         if (signal.aborted) throw error;
+        if ((error as { code?: unknown }).code === 'UND_ERR_HEADERS_TIMEOUT') this.slow.seen = true;
         throw faultOf(error);
       }
+      this.slow.seen = performance.now() - began >= STALL_MS;
       if (!REDIRECT.has(response.statusCode)) return response;
       await response.body.dump().catch(() => {});
       const location = header(response.headers, 'location');

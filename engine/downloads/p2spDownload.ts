@@ -140,6 +140,8 @@ export class P2spDownload {
   private liveConnections = 0;
   /** A range reply brought bytes of the file on disk without naming the version of the file they are of. */
   private unconfirmed = false;
+  /** Whether the server was last seen to take longer than the usual wait to begin a reply. */
+  private readonly slowReplies = { seen: false };
   private downloadStrategy: number = BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_NORMAL_DOWNLOAD;
   /** While the ranges are fetched: brings a waited-on offset forward. */
   private wanting: ((offset: number) => void) | null = null;
@@ -182,6 +184,7 @@ export class P2spDownload {
       taskHeaders: () => Object.fromEntries(this.headers),
       credentialOrigin: () => this.credentialOrigin,
       dispatcher: this.options.dispatcher,
+      slowReplies: this.slowReplies,
     });
   }
 

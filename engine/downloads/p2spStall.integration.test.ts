@@ -40,6 +40,34 @@ afterAll(() => void vi.useRealTimers());
 
 const body = randomBytes(1024 * 1024);
 
+/** Starts a one-connection task on `server`'s file `name`; the folder it saves to. */
+async function startOn(server: http.Server, name: string) {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const agent = new Agent();
+  closers.push(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await agent.close();
+  });
+  const folder = await standInTempFolder();
+  const task = new P2spDownload({
+    id: 1,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/${name}`,
+    referer: '',
+    cookie: '',
+    folder,
+    name,
+    bucket: new TokenBucket(),
+    dispatcher: () => agent,
+    log: { info: () => undefined, warn: () => undefined },
+    userAgent: 'test',
+  });
+  task.setThreadCount(1);
+  closers.push(() => task.stop());
+  task.start();
+  return { task, folder };
+}
+
 describe('a download whose server goes silent on a request, its connection left open', () => {
   // Each as over a network gone without a word, or a connection that died while the computer slept.
   it.each([
@@ -57,29 +85,7 @@ describe('a download whose server goes silent on a request, its connection left 
       if (ranges.length === 1) response.write(body.subarray(start, start + first));
       else response.end(body.subarray(start));
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const agent = new Agent();
-    closers.push(async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-      await agent.close();
-    });
-    const folder = await standInTempFolder();
-    const task = new P2spDownload({
-      id: 1,
-      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/file.bin`,
-      referer: '',
-      cookie: '',
-      folder,
-      name: 'file.bin',
-      bucket: new TokenBucket(),
-      dispatcher: () => agent,
-      log: { info: () => undefined, warn: () => undefined },
-      userAgent: 'test',
-    });
-    task.setThreadCount(1);
-    closers.push(() => task.stop());
-    task.start();
+    const { task, folder } = await startOn(server, 'file.bin');
     await until(() => task.info().receivedSize === first && ranges.length === 1);
 
     // The page renews the link of a task a minute at zero speed; the stalled reply must not outlast that.
@@ -88,5 +94,32 @@ describe('a download whose server goes silent on a request, its connection left 
     await until(() => task.status === KernelTaskStatus.Complete, 60_000);
     expect(ranges).toEqual([`bytes=0-${body.length - 1}`, `bytes=${first}-${body.length - 1}`]);
     expect(readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(true);
+  });
+});
+
+describe('a download from a server that takes longer than half a minute to begin each reply', () => {
+  // A file made as it is asked for (a packed folder, a report) or a disk that spins up: slow, but it answers.
+  it('waits for the reply on its next request instead of failing as timed out', async () => {
+    const small = body.subarray(0, 64 * 1024);
+    const asked: string[] = [];
+    const server = http.createServer((request, response) => {
+      asked.push(request.method ?? '');
+      setTimeout(() => {
+        const headers = { etag: '"v1"', 'accept-ranges': 'bytes' };
+        if (request.method === 'HEAD') return void response.writeHead(200, { ...headers, 'content-length': small.length }).end();
+        const start = Number(/^bytes=(\d+)-/.exec(request.headers.range ?? '')?.[1] ?? 0);
+        response.writeHead(206, { ...headers, 'content-length': small.length - start, 'content-range': `bytes ${start}-${small.length - 1}/${small.length}` });
+        response.end(small.subarray(start));
+      }, 40_000);
+    });
+    const { task, folder } = await startOn(server, 'made.bin');
+    await until(() => asked.length === 1);
+    // Half a second of the clock at a time, with turns between for the sockets; ten minutes at most.
+    for (let clock = 0; task.isRunning && clock < 600_000; clock += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      for (let i = 0; i < 5; i += 1) await turn();
+    }
+    expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
+    expect(readFileSync(path.join(folder, 'made.bin')).equals(small)).toBe(true);
   });
 });
