@@ -8,6 +8,7 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_UNREACHABLE,
   UPLOAD_RETRY,
   uploadErrorChannel,
   uploadProgressChannel,
@@ -137,6 +138,17 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
       road.preload.module = '';
     }
     expect(errorsOf(taskId)).toEqual([LOCAL_FILE_UNREADABLE]);
+    await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+  });
+
+  it("tells of a storage it cannot reach by a code of its own, not in the storage client's words with its address", async () => {
+    const file = writeRandomFile(dir, 'unreachable.bin', 2 * MiB);
+    const taskId = '9'.repeat(24);
+    const { options } = await createUpload(road, file, 2 * MiB, taskId);
+    // A port nothing listens on: the connection is refused.
+    road.manager.start({ ...options!, endpoint: 'https://127.0.0.1:1' });
+    await waitFor(() => errorsOf(taskId).length > 0 || undefined, 15_000, 'the error');
+    expect(errorsOf(taskId)).toEqual([STORAGE_UNREACHABLE]);
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 

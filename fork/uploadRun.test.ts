@@ -5,6 +5,7 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_UNREACHABLE,
   UploadChildMessageSchema,
   type UploadCheckpoint,
   type UploadChildMessage,
@@ -85,7 +86,7 @@ describe('an upload run of the child', () => {
     };
     const { run, sent, seen } = runWith([timeout, timeout, timeout, timeout]);
     await run.start(params());
-    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(['retry', 'retry', 'retry', 'ResponseTimeoutError: Response timeout for 600000ms']);
+    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(['retry', 'retry', 'retry', STORAGE_UNREACHABLE]);
     expect(seen).toHaveLength(4);
     expect(seen[1]?.checkpoint?.doneParts).toHaveLength(2);
     // The file it resumes is the one the checkpoint was taken of.
@@ -101,6 +102,12 @@ describe('an upload run of the child', () => {
     }
     throw new Error('a folder was read as a file');
   })();
+  const noAnswer = (words: string) =>
+    Object.assign(new Error(`Failed to upload some parts with error: RequestError: ${words}, PUT https://bucket.storage.example/u/key?partNumber=2&uploadId=0A1B2C -1 part_num: 2`), {
+      name: 'RequestError',
+      code: 'RequestError',
+      status: -1,
+    });
   const systemError = (code: string, text: string) => Object.assign(new Error(`${code}: ${text}, open '/tmp/file.bin'`), { code, syscall: 'open', path: '/tmp/file.bin' });
   it.each([
     ['a dropped connection', ['retry'], new Error('socket hang up')],
@@ -114,6 +121,11 @@ describe('an upload run of the child', () => {
     ],
     ['a part written to a connection already closed', ['retry'], new Error('Failed to upload some parts with error: ResponseError: write EPIPE, PUT https://storage.localhost:1/u/key -1 part_num: 1')],
     ['a refusal of the storage', ['AccessDenied: the credentials are not good'], new Error('AccessDenied: the credentials are not good')],
+    // The storage client's words of a request that got no answer name the storage's address and the upload's id.
+    ['a storage that refuses the connection', [STORAGE_UNREACHABLE], noAnswer('connect ECONNREFUSED 10.0.0.9:443')],
+    ['a storage whose name is not found', [STORAGE_UNREACHABLE], noAnswer('getaddrinfo ENOTFOUND bucket.storage.example')],
+    ['a storage that does not answer the connection', [STORAGE_UNREACHABLE], noAnswer('connect ETIMEDOUT 10.0.0.9:443')],
+    ['a connection the system could not make', [STORAGE_UNREACHABLE], Object.assign(new Error('connect ENETUNREACH 10.0.0.9:443'), { code: 'ENETUNREACH' })],
     [
       'a part refused for credentials past their end',
       [STORAGE_CREDENTIALS_EXPIRED],

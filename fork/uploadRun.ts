@@ -8,6 +8,7 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_UNREACHABLE,
   UPLOAD_ERROR_TEXT_MAX,
   UPLOAD_RETRY,
   type UploadCheckpoint,
@@ -42,9 +43,26 @@ function isReadError(error: unknown): boolean {
 /** The storage's code for temporary credentials past their end; the client keeps it on the error of the part it refused. */
 const CREDENTIALS_EXPIRED_CODE = 'SecurityTokenExpired';
 
+/** The system's codes of a connection that could not be made or was lost. */
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE']);
+
+/**
+ * A failure on the way to the storage: the storage client marks a request that got no answer with the
+ * status -1 (-2 once its time ran out) and names its time-outs; its text holds the storage's address.
+ */
+function isNetworkError(error: unknown): boolean {
+  const { status, code, name } = (error ?? {}) as { status?: unknown; code?: unknown; name?: unknown };
+  if (status === -1 || status === -2) return true;
+  if (typeof code === 'string' && NETWORK_CODES.has(code)) return true;
+  if (typeof name === 'string' && /Timeout/.test(name)) return true;
+  const message = error instanceof Error ? error.message : '';
+  return DROPPED.some((words) => message.includes(words));
+}
+
 function errorText(error: unknown): string {
   if (isReadError(error)) return LOCAL_FILE_UNREADABLE;
   if ((error as { code?: unknown } | null)?.code === CREDENTIALS_EXPIRED_CODE) return STORAGE_CREDENTIALS_EXPIRED;
+  if (isNetworkError(error)) return STORAGE_UNREACHABLE;
   // A longer text is refused by the main process: the row would wait for ever on an upload that ended.
   return (error instanceof Error ? error.message : '').slice(0, UPLOAD_ERROR_TEXT_MAX);
 }

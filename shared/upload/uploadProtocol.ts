@@ -20,6 +20,8 @@ export const LOCAL_FILE_CHANGED = 'LOCAL_FILE_CHANGED';
 export const LOCAL_FILE_UNREADABLE = 'LOCAL_FILE_UNREADABLE';
 /** The error text of a child whose temporary storage credentials ran out (a long upload, a night asleep): new ones go on with it. */
 export const STORAGE_CREDENTIALS_EXPIRED = 'STORAGE_CREDENTIALS_EXPIRED';
+/** The error text of a child that could not reach the storage (no connection, a name not found, time-outs past its restarts). */
+export const STORAGE_UNREACHABLE = 'STORAGE_UNREACHABLE';
 
 /** The longest error text a child may send; the storage client's words can carry a whole page of a proxy. */
 export const UPLOAD_ERROR_TEXT_MAX = 4096;

@@ -1,7 +1,7 @@
 // The restore of the upload list from the local database, and the texts and actions the transfer
 // panel shows for an upload by its status.
 import { TaskPhase } from '@shared/enums';
-import { CHILD_EXITED_UNEXPECTEDLY, STORAGE_CREDENTIALS_EXPIRED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, STORAGE_CREDENTIALS_EXPIRED, STORAGE_UNREACHABLE, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
 import { t } from '@/i18n/appI18n';
 import type { UploadStore } from '@/store/upload';
 import { sanitizeErrorText } from './sanitizeErrorText';
@@ -103,7 +103,9 @@ export function getTransferStatusText(status: string): string {
 
 export function getUploadErrorText(errorText: string | undefined): string {
   switch (errorText) {
+    // The upload process could not reach the storage: its client's words name the storage's address.
     case UploadErrorText.OFFLINE:
+    case STORAGE_UNREACHABLE:
       return t('kt3jeBXoItciC2Mu_39P2');
     case UploadErrorText.MAX_SIZE_LIMIT:
       return t('spPr7ShwOtgAs8g8ZjExN', ['100G']);

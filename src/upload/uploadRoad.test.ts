@@ -1,7 +1,15 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { Locale } from '@shared/enums';
 import { REFUSED_CONTENT, UNREADABLE_CONTENT, type LocalContentState } from '@shared/upload/contentHash';
-import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, STORAGE_CREDENTIALS_EXPIRED, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
+import {
+  CHILD_EXITED_UNEXPECTEDLY,
+  LOCAL_FILE_CHANGED,
+  LOCAL_FILE_UNREADABLE,
+  STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_UNREACHABLE,
+  UPLOAD_CHILD_NOT_STARTED,
+  UPLOAD_PARAMETERS_REFUSED,
+} from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type { CreatedUploadReply } from '@/api/fileReplies';
@@ -454,6 +462,7 @@ describe('the upload road in the page', () => {
     ['a refusal of the storage', 'AccessDenied', S.TRANSMISSION, 2],
     ['a changed local file', LOCAL_FILE_CHANGED, S.UPLOAD_TASK_FAILED, 1],
     ['a local file the system no longer lets it read', LOCAL_FILE_UNREADABLE, S.UPLOAD_TASK_FAILED, 1],
+    ['a storage it could not reach', STORAGE_UNREACHABLE, S.TRANSMISSION, 2],
   ])('with automatic retries on, after %s (%s) the task is %s, started %i times', async (_name, message, status, starts) => {
     world.autoRetry.value = true;
     const id = await startOneUpload();
@@ -581,6 +590,7 @@ describe('the upload road in the page', () => {
     [UPLOAD_PARAMETERS_REFUSED, 'Parameter unggahan ditolak'],
     [UPLOAD_CHILD_NOT_STARTED, 'Proses unggah tidak dapat dimulai'],
     [LOCAL_FILE_UNREADABLE, 'File lokal tidak dapat dibaca'],
+    [STORAGE_UNREACHABLE, 'Koneksi jaringan gagal sehingga unggahan gagal'],
     ['AccessDenied: the storage refused the part', 'AccessDenied: the storage refused the part'],
   ])('shows the failure "%s" of the upload process in the user language', async (message, shown) => {
     const id = await startOneUpload();
