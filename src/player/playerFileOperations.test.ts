@@ -12,6 +12,8 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { fetchFileById, updateFile } from '@/api/driveApi';
 import { useMessage } from '@/common/hooks/useMessage';
 import { dialogRecord } from '@/components/all-files/addon/dialogRecords';
+import CreateShared from '@/components/all-files/addon/CreateShared.vue';
+import FileDetailInfo from '@/components/all-files/addon/FileDetailInfo.vue';
 import RenameFile from '@/components/all-files/addon/RenameFile.vue';
 import FileManagerAddon from '@/components/all-files/FileManagerAddon.vue';
 import { appI18n } from '@/i18n/appI18n';
@@ -19,12 +21,14 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { clearLookupCaches, useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { useFileManagerStore } from '@/store/fileManager';
+import { useNodeMap } from '@/store/fileNodeMap';
 import { configureFileStore, type RouteSnapshot } from '@/store/fileStoreDeps';
 import type { FileRow } from '@/db/fileRow';
 import { SHARE_WINDOW_MS } from '@/net/useFetch';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { useUserInfo } from '@/store/userInfo';
 import type { DriveFile } from '@/types/driveFile';
+import { formatSize } from '@/utils/format';
 import { createPlayerFileOperations, type PlayerDialogHost } from './playerFileOperations';
 import { useFileCache } from './useFileCache';
 
@@ -115,6 +119,22 @@ describe('the file operations of the player window', () => {
     expect(useFileExplorer().createSharedVisible).toBe(true);
     expect(useFile().selectedIds).toEqual([file.id]);
     expect(useFile().fileManagerTmpFiles).toEqual([expect.objectContaining({ id: file.id, name: file.name, hash: file.hash, thumbnail_link: 'https://thumbs.test/one.jpg' })]);
+  });
+
+  it.each([
+    { operation: 'fileInfo', dialog: FileDetailInfo, line: '.file-detail-info__dialog .statistic .info' },
+    { operation: 'openShare', dialog: CreateShared, line: '.shared-files-info .info' },
+  ] as const)('$operation shows the size of the file, which only the main window has in its drive tree', async ({ operation, dialog, line }) => {
+    const file = await playlistFile();
+    useNodeMap().clear();
+    await operations()[operation](file);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/file-manager', name: RouteName.FILE_MANAGER, component: { render: () => null } }] });
+    await router.push('/file-manager');
+    const shown = mount(dialog, { attachTo: document.body, global: { plugins: [router, appI18n, ElementPlus] } });
+    await settle();
+    expect(document.querySelector(line)?.textContent).toContain(formatSize(Number(file.size)));
+    shown.unmount();
+    document.body.innerHTML = '';
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { useUsageLimit } from '@/payment/useUsageLimit';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { useFileManagerStore } from '@/store/fileManager';
+import { useNodeMap } from '@/store/fileNodeMap';
 import { isSensitiveAudit } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
 import { useUserInfo } from '@/store/userInfo';
@@ -62,6 +63,8 @@ export function createPlayerFileOperations(deps: PlayerFileOperationsDeps) {
     // The window lives on between openings: a record lent before would show the file as it was then.
     const others = store.fileManagerTmpFiles.filter((lent) => lent.id !== detail.id);
     store.fileManagerTmpFiles = [...others, { ...detail, thumbnail_link: file.thumbnail_link ?? '' }];
+    // The dialogs read a file's size and time from the drive tree, which only the main window builds.
+    useNodeMap().addNode(detail);
   }
 
   function rename(file: DriveFile): void {
