@@ -8,6 +8,7 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_NOT_TRUSTED,
   STORAGE_UNREACHABLE,
   UPLOAD_RETRY,
   uploadErrorChannel,
@@ -143,7 +144,7 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
 
   it("tells of a storage it cannot reach by a code of its own, not in the storage client's words with its address", async () => {
     const file = writeRandomFile(dir, 'unreachable.bin', 2 * MiB);
-    const taskId = '9'.repeat(24);
+    const taskId = '9a'.repeat(12);
     const { options } = await createUpload(road, file, 2 * MiB, taskId);
     // A port nothing listens on: the connection is refused.
     road.manager.start({ ...options!, endpoint: 'https://127.0.0.1:1' });
@@ -206,7 +207,7 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     }
     const errors = errorsOf(taskId);
     expect(errors.slice(0, 3)).toEqual([UPLOAD_RETRY, UPLOAD_RETRY, UPLOAD_RETRY]);
-    expect(String(errors[3])).toMatch(/timeout/i);
+    expect(errors[3]).toBe(STORAGE_UNREACHABLE);
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 
@@ -313,7 +314,7 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
       const untrusted = await createUpload(road, other, 300 * 1024, taskId.replace(/^./, '9'));
       road.manager.start(untrusted.options);
       await waitFor(() => errorsOf(untrusted.options!.taskId).length > 0 || undefined, 15_000, 'the certificate refusal');
-      expect(String(errorsOf(untrusted.options!.taskId)[0])).toMatch(/certificate/i);
+      expect(errorsOf(untrusted.options!.taskId)).toEqual([STORAGE_NOT_TRUSTED]);
     } finally {
       road.proxy.address = '';
       road.trust.storageCa = true;

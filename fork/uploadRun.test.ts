@@ -5,6 +5,8 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_NOT_TRUSTED,
+  STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UploadChildMessageSchema,
   type UploadCheckpoint,
@@ -120,11 +122,18 @@ describe('an upload run of the child', () => {
       ),
     ],
     ['a part written to a connection already closed', ['retry'], new Error('Failed to upload some parts with error: ResponseError: write EPIPE, PUT https://storage.localhost:1/u/key -1 part_num: 1')],
-    ['a refusal of the storage', ['AccessDenied: the credentials are not good'], new Error('AccessDenied: the credentials are not good')],
+    // The storage's own words, with the code of its refusal.
+    ['a refusal of the storage', ['AccessDenied: the credentials are not good'], Object.assign(new Error('AccessDenied: the credentials are not good'), { code: 'AccessDenied', status: 403 })],
+    [
+      'a bare status of a gateway',
+      [STORAGE_REPLY_UNREADABLE],
+      Object.assign(new Error('Failed to upload some parts with error: UnknownError: Unknow error, status: 502 part_num: 4'), { name: 'UnknownError', status: 502 }),
+    ],
     // The storage client's words of a request that got no answer name the storage's address and the upload's id.
     ['a storage that refuses the connection', [STORAGE_UNREACHABLE], noAnswer('connect ECONNREFUSED 10.0.0.9:443')],
     ['a storage whose name is not found', [STORAGE_UNREACHABLE], noAnswer('getaddrinfo ENOTFOUND bucket.storage.example')],
     ['a storage that does not answer the connection', [STORAGE_UNREACHABLE], noAnswer('connect ETIMEDOUT 10.0.0.9:443')],
+    ['a storage certificate the system does not trust', [STORAGE_NOT_TRUSTED], noAnswer('self-signed certificate in certificate chain')],
     ['a connection the system could not make', [STORAGE_UNREACHABLE], Object.assign(new Error('connect ENETUNREACH 10.0.0.9:443'), { code: 'ENETUNREACH' })],
     [
       'a part refused for credentials past their end',
@@ -155,7 +164,7 @@ describe('an upload run of the child', () => {
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(errors);
   });
 
-  it('gives an error text the main process takes when the storage client wraps a long page in it', async () => {
+  it('gives a code of its own, which the main process takes, when the storage client wraps a long page in its words', async () => {
     // A proxy or gateway answering with a page of its own: the client puts the whole body in its message.
     const page = `<html><body>${'<p>The gateway could not reach the server.</p>'.repeat(200)}</body></html>`;
     const { run, sent } = runWith([() => Promise.reject(new Error(`Failed to upload some parts with error: Error: Non-whitespace before first tag.\nraw xml: ${page} part_num: 3`))]);
@@ -163,7 +172,7 @@ describe('an upload run of the child', () => {
     const errors = sent.filter((m) => m.type === 'error');
     expect(errors).toHaveLength(1);
     expect(UploadChildMessageSchema.safeParse(errors[0]).success).toBe(true);
-    expect(errors[0]?.data).toMatch(/^Failed to upload some parts with error: Error: Non-whitespace before first tag\.\nraw xml: <html>/);
+    expect(errors[0]?.data).toBe(STORAGE_REPLY_UNREADABLE);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_NOT_TRUSTED,
+  STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UPLOAD_ERROR_TEXT_MAX,
   UPLOAD_RETRY,
@@ -43,6 +45,8 @@ function isReadError(error: unknown): boolean {
 /** The storage's code for temporary credentials past their end; the client keeps it on the error of the part it refused. */
 const CREDENTIALS_EXPIRED_CODE = 'SecurityTokenExpired';
 
+const CERTIFICATE_REFUSED = /\bcertificate\b|\bCERT_[A-Z_]+\b/i;
+
 /** The system's codes of a connection that could not be made or was lost. */
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE']);
 
@@ -62,7 +66,12 @@ function isNetworkError(error: unknown): boolean {
 function errorText(error: unknown): string {
   if (isReadError(error)) return LOCAL_FILE_UNREADABLE;
   if ((error as { code?: unknown } | null)?.code === CREDENTIALS_EXPIRED_CODE) return STORAGE_CREDENTIALS_EXPIRED;
+  // The storage client keeps only the words of the system's refusal of the storage's certificate.
+  if (error instanceof Error && CERTIFICATE_REFUSED.test(error.message)) return STORAGE_NOT_TRUSTED;
   if (isNetworkError(error)) return STORAGE_UNREACHABLE;
+  // A refusal the storage could be read for carries its code; without one the text is the parser's
+  // words over whatever page came instead (a proxy's, a gateway's), or the client's own.
+  if (typeof (error as { code?: unknown } | null)?.code !== 'string') return STORAGE_REPLY_UNREADABLE;
   // A longer text is refused by the main process: the row would wait for ever on an upload that ended.
   return (error instanceof Error ? error.message : '').slice(0, UPLOAD_ERROR_TEXT_MAX);
 }

@@ -22,6 +22,10 @@ export const LOCAL_FILE_UNREADABLE = 'LOCAL_FILE_UNREADABLE';
 export const STORAGE_CREDENTIALS_EXPIRED = 'STORAGE_CREDENTIALS_EXPIRED';
 /** The error text of a child that could not reach the storage (no connection, a name not found, time-outs past its restarts). */
 export const STORAGE_UNREACHABLE = 'STORAGE_UNREACHABLE';
+/** The error text of a child that did not trust the storage's certificate (a proxy that reads the traffic, a wrong clock): a plain failure. */
+export const STORAGE_NOT_TRUSTED = 'STORAGE_NOT_TRUSTED';
+/** The error text of a failure the storage named no code for (a proxy's page in place of its reply, a fault of the client): a plain failure. */
+export const STORAGE_REPLY_UNREADABLE = 'STORAGE_REPLY_UNREADABLE';
 
 /** The longest error text a child may send; the storage client's words can carry a whole page of a proxy. */
 export const UPLOAD_ERROR_TEXT_MAX = 4096;

@@ -1,7 +1,15 @@
 // The restore of the upload list from the local database, and the texts and actions the transfer
 // panel shows for an upload by its status.
 import { TaskPhase } from '@shared/enums';
-import { CHILD_EXITED_UNEXPECTEDLY, STORAGE_CREDENTIALS_EXPIRED, STORAGE_UNREACHABLE, UPLOAD_CHILD_NOT_STARTED, UPLOAD_PARAMETERS_REFUSED } from '@shared/upload/uploadProtocol';
+import {
+  CHILD_EXITED_UNEXPECTEDLY,
+  STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_NOT_TRUSTED,
+  STORAGE_REPLY_UNREADABLE,
+  STORAGE_UNREACHABLE,
+  UPLOAD_CHILD_NOT_STARTED,
+  UPLOAD_PARAMETERS_REFUSED,
+} from '@shared/upload/uploadProtocol';
 import { t } from '@/i18n/appI18n';
 import type { UploadStore } from '@/store/upload';
 import { sanitizeErrorText } from './sanitizeErrorText';
@@ -114,6 +122,8 @@ export function getUploadErrorText(errorText: string | undefined): string {
     // Storage credentials spent again before a part went up with them are a plain failure.
     case UploadErrorText.UPLOAD_ERROR:
     case STORAGE_CREDENTIALS_EXPIRED:
+    case STORAGE_NOT_TRUSTED:
+    case STORAGE_REPLY_UNREADABLE:
       return t('yLfSwLcFUzDUo5xp2g4');
     case UploadErrorText.LOCAL_FILE_CHANGED:
       return t('upload-local-file-changed');

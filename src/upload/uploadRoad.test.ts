@@ -6,6 +6,8 @@ import {
   LOCAL_FILE_CHANGED,
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
+  STORAGE_NOT_TRUSTED,
+  STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UPLOAD_CHILD_NOT_STARTED,
   UPLOAD_PARAMETERS_REFUSED,
@@ -591,6 +593,8 @@ describe('the upload road in the page', () => {
     [UPLOAD_CHILD_NOT_STARTED, 'Proses unggah tidak dapat dimulai'],
     [LOCAL_FILE_UNREADABLE, 'File lokal tidak dapat dibaca'],
     [STORAGE_UNREACHABLE, 'Koneksi jaringan gagal sehingga unggahan gagal'],
+    [STORAGE_REPLY_UNREADABLE, 'Unggahan gagal'],
+    [STORAGE_NOT_TRUSTED, 'Unggahan gagal'],
     ['AccessDenied: the storage refused the part', 'AccessDenied: the storage refused the part'],
   ])('shows the failure "%s" of the upload process in the user language', async (message, shown) => {
     const id = await startOneUpload();
