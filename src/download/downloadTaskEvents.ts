@@ -1,7 +1,7 @@
 // The engine's task events into the download store: view inserts and removals, redraw stamps, the
 // completion and failure notices, and starting waiting tasks into the slots that free up.
 import { throttle } from 'lodash-es';
-import { CategoryViewID, TaskEventType, TaskStatus } from '@shared/downloadEngine/taskEnums';
+import { CategoryViewID, TaskEventType, TaskInsertReason, TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { SettingKey } from '@shared/settings/settingKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
@@ -144,13 +144,17 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
   const { store, events } = deps;
   const log = ClientLogger.download;
   const redraw = createRedrawBatch((ids) => store.triggerUIChange(ids), deps.nextFrame);
-  events.attachTaskEvent(TaskEventType.InsertToCategoryView, (_type: unknown, _category: unknown, viewId: unknown, tasks: unknown) => {
+  events.attachTaskEvent(TaskEventType.InsertToCategoryView, (_type: unknown, _category: unknown, viewId: unknown, tasks: unknown, reason: unknown) => {
     const ids = idsOf(tasks);
-    // A creator writes the task's ext info right after the insert; the lists read it.
-    deps.later(() => {
+    const insert = () => {
       if (viewId === CategoryViewID.Downloading) store.allUsersOngoingIds = [...store.allUsersOngoingIds, ...ids.filter((id) => !store.allUsersOngoingIds.includes(id))];
       else if (viewId === CategoryViewID.Completed) store.allUsersCompletedIds = [...store.allUsersCompletedIds, ...ids.filter((id) => !store.allUsersCompletedIds.includes(id))];
-    });
+    };
+    // A finished task has just left the ongoing list, at once: put off, it was in neither list meanwhile
+    // and its folder row counted one file less, done and in all, until the held count redrew.
+    if (reason === TaskInsertReason.Complete) insert();
+    // A creator writes the task's ext info right after the insert; the lists read it.
+    else deps.later(insert);
   });
   events.attachTaskEvent(TaskEventType.RemoveFromCategoryView, (_type: unknown, _category: unknown, viewId: unknown, tasks: unknown) => {
     const gone = new Set(idsOf(tasks));
