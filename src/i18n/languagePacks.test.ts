@@ -40,6 +40,15 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /Premium/, '會員'],
   [Locale.JA, /Premium/, 'プレミアム'],
   [Locale.KO, /Premium/, '프리미엄'],
+  [Locale.ZH_CN, /高级会员/, '会员'],
+  [Locale.ZH_TW, /進階會員/, '會員'],
+  // Regional membership carries one name in the day line, the speed tips and the restriction rules.
+  [Locale.ZH_CN, /地区会员/, '区域会员'],
+  [Locale.ZH_TW, /地區會員/, '區域會員'],
+  [Locale.JA, /リージョナル/, '地域プレミアム'],
+  // Malay and Indonesian put the membership's name in their own order, as the day lines do.
+  [Locale.MS, /Drovik (Regional|Global) Premium|Drovik Cloud/, 'Premium Serantau Drovik'],
+  [Locale.ID, /Drovik (Regional|Global) Premium/, 'Premium Regional Drovik'],
   // Cloud download is one feature with one name: the transfer tab, the add-links dialog and the quotas.
   [Locale.ZH_CN, /云添加/, '云下载'],
   [Locale.ZH_TW, /雲端新增/, '雲端下載'],
