@@ -44,7 +44,10 @@ describe('main-process language packs', () => {
   });
 
   // The pages write these words one way throughout; the main process's texts follow them.
-  it.each([[Locale.JA, /フォルダー/, 'フォルダ']] as const)('%s writes %s as %s, as its page pack does', (locale, other, chosen) => {
+  it.each([
+    [Locale.JA, /フォルダー/, 'フォルダ'],
+    [Locale.ZH_TW, /保存/, '儲存'],
+  ] as const)('%s writes %s as %s, as its page pack does', (locale, other, chosen) => {
     const main = Object.values(JSON.parse(readFileSync(path.join(packFolder, `${locale}.json`), 'utf8')) as Record<string, string>);
     const page = Object.values(JSON.parse(readFileSync(path.join(pagePackFolder, `${locale}.json`), 'utf8')) as Record<string, string>);
     expect(main.filter((text) => other.test(text))).toEqual([]);

@@ -99,6 +99,16 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /獲取/, '取得'],
   [Locale.ZH_TW, /用戶/, '使用者'],
   [Locale.ID, /\b[Pp]roxy\b/, 'Proksi'],
+  [Locale.ID, /\bInstal\b/, 'Pasang'],
+  // The share link is "pautan kongsi" in the share dialog, its copy buttons and its toasts.
+  [Locale.MS, /[Pp]autan perkongsian/, 'pautan kongsi'],
+  // The delete-for-good button and the dialogs it opens say it one way.
+  [Locale.ZH_CN, /彻底删除/, '永久删除'],
+  // Taiwan's words for a list, saving, sending and selecting rows.
+  [Locale.ZH_TW, /列表/, '清單'],
+  [Locale.ZH_TW, /保存/, '儲存'],
+  [Locale.ZH_TW, /發送/, '傳送'],
+  [Locale.ZH_TW, /已選擇/, '已選取'],
   // Editing is "Ubah" in the proxy list as in the favourite links.
   [Locale.ID, /\bEdit\b/, 'Ubah'],
 ];
