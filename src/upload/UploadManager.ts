@@ -760,7 +760,9 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   let message = unreachable ? t('kt3jeBXoItciC2Mu_39P2') : isStatusError(refusal) ? t('operation-failed') : refusal.message || t('operation-failed');
   if (refusal.error === 'monthly_upload_size_exceeded') {
     try {
-      message = String((JSON.parse(refusal.error_description || '{}') as { title?: unknown }).title ?? '');
+      // A title of another shape would read "[object Object]" on the row and in the toast.
+      const { title } = (JSON.parse(refusal.error_description || '{}') ?? {}) as { title?: unknown };
+      message = typeof title === 'string' ? title : '';
     } catch {
       message = '';
     }

@@ -219,6 +219,9 @@ describe('the upload road in the page', () => {
       'Operation failed, please try again later',
       ['Operation failed, please try again later'],
     ],
+    // The monthly quota's title is the service's text for the row; a title of another shape is none.
+    ['monthly_upload_size_exceeded', JSON.stringify({ title: 'Monthly upload quota used up' }), 'Monthly upload quota used up', 'Monthly upload quota used up', ['Monthly upload quota used up']],
+    ['monthly_upload_size_exceeded', JSON.stringify({ title: { text: 'Monthly upload quota used up' } }), '', '', []],
   ])('fails the task on the refusal %s', async (error, description, errorText, shown, toasts) => {
     // The fetch layer's message: the service's description, none for a reply it could not read.
     world.createReplies.push(() => answer(undefined, { error, error_description: description, message: error === 'unknown' ? '' : description }));
