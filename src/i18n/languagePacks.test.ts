@@ -69,6 +69,7 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.MS, /Bawa masuk/i, 'Import'],
   // The explorer's menu packs and unpacks with the words of the dialogs and toasts it leads to.
   [Locale.MS, /\b(Nyah)?[Pp]ek\b/, 'Bungkus'],
+  [Locale.JA, /まとめる/, 'パック'],
   // The player's subtitle menu, its pickers and its errors say it one way.
   [Locale.ID, /[Ss]ubtitel|^Teks$/, 'subtitle'],
   [Locale.JA, /ループ/, 'リピート'],
