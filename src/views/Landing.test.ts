@@ -56,3 +56,18 @@ describe('the create-task window report fields', () => {
     expect(createTaskWindowReport.createTaskCommonParameters(route)).toEqual({ scene: 'clipboard', remaining_times: premium ? -1 : 0, ...fields });
   });
 });
+
+describe('the free-times line of the landing window', () => {
+  it.each([
+    { case: 'signed out, nothing read yet', quota: undefined, shown: undefined },
+    { case: 'a free account with saves left', quota: { limit: 5, usage: 2 }, shown: '3' },
+    { case: 'a free account past its limit', quota: { limit: 3, usage: 5 }, shown: '0' },
+    { case: 'an unlimited quota', quota: { limit: 0, usage: 0, isUnlimited: true }, shown: undefined },
+  ])('$case', ({ quota, shown }) => {
+    if (quota) useUserInfo().trafficQuota.cloud_download = quota;
+    const wrapper = shallowMount(Landing, { global: { stubs: { Landing4CreateTask: true } } });
+    const line = wrapper.find('.limit-tips');
+    expect(line.exists() ? line.find('.limit-tips__count').text() : undefined).toBe(shown);
+    wrapper.unmount();
+  });
+});
