@@ -110,6 +110,11 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /保存/, '儲存'],
   [Locale.ZH_TW, /發送/, '傳送'],
   [Locale.ZH_TW, /已選擇/, '已選取'],
+  // "Please try again later" reads one way in every toast.
+  [Locale.ZH_CN, /稍后再试/, '稍后重试'],
+  [Locale.ZH_TW, /稍後重試/, '稍後再試'],
+  // The default folder is "bawaan" in the add-links dialog as on its tag in the folder lists.
+  [Locale.ID, /Folder Default/, 'Folder Bawaan'],
   // Editing is "Ubah" in the proxy list as in the favourite links.
   [Locale.ID, /\bEdit\b/, 'Ubah'],
 ];
