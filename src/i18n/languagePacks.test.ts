@@ -70,6 +70,7 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   // The explorer's menu packs and unpacks with the words of the dialogs and toasts it leads to.
   [Locale.MS, /\b(Nyah)?[Pp]ek\b/, 'Bungkus'],
   [Locale.JA, /まとめる/, 'パック'],
+  [Locale.JA, /パラメータ(?!ー)/, 'パラメーター'],
   // The player's subtitle menu, its pickers and its errors say it one way.
   [Locale.ID, /[Ss]ubtitel|^Teks$/, 'subtitle'],
   [Locale.JA, /ループ/, 'リピート'],
@@ -101,6 +102,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /用戶/, '使用者'],
   [Locale.ID, /\b[Pp]roxy\b/, 'Proksi'],
   [Locale.ID, /\bInstal\b/, 'Pasang'],
+  // A choice the user sets is "Kustom", as the speed and proxy choices have it.
+  [Locale.ID, /Berlaku Khusus/, 'Masa Berlaku Kustom'],
   // The share link is "pautan kongsi" in the share dialog, its copy buttons and its toasts.
   [Locale.MS, /[Pp]autan perkongsian/, 'pautan kongsi'],
   // The delete-for-good button and the dialogs it opens say it one way.
