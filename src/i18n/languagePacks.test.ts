@@ -104,6 +104,8 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ID, /\bInstal\b/, 'Pasang'],
   // A choice the user sets is "Kustom", as the speed and proxy choices have it.
   [Locale.ID, /Berlaku Khusus/, 'Masa Berlaku Kustom'],
+  // The search filter names snapshots as the add-links dialog saves them.
+  [Locale.ID, /Cuplikan/, 'Snapshot Web'],
   // The share link is "pautan kongsi" in the share dialog, its copy buttons and its toasts.
   [Locale.MS, /[Pp]autan perkongsian/, 'pautan kongsi'],
   // The delete-for-good button and the dialogs it opens say it one way.
