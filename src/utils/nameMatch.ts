@@ -14,6 +14,8 @@ export function nameSearchKey(text: string): string {
 
 const MARK = /^\p{M}/u;
 const LOW_SURROGATE = /^[\uDC00-\uDFFF]/;
+/** Whether the text begins with what belongs to the letter before it: a mark (a half-width sound mark, ﾞ, is one in the one width), or the second half of a character. */
+const joinsBefore = (text: string): boolean => MARK.test(text) || LOW_SURROGATE.test(text) || MARK.test(text.charAt(0).normalize('NFKC'));
 
 /**
  * Where the first match of the keyword stands in the name's own characters, as [start, end):
@@ -29,13 +31,11 @@ export function findNamePart(name: string, keyword: string): [number, number] | 
     return at < 0 ? undefined : [at, at + wanted.length];
   }
   for (let start = 0; start < name.length; start++) {
-    const rest = name.slice(start);
-    if (MARK.test(rest) || LOW_SURROGATE.test(rest)) continue;
+    if (joinsBefore(name.slice(start))) continue;
     for (let end = start + 1; end <= name.length; end++) {
       const piece = nameSearchKey(name.slice(start, end));
       if (piece.length > wanted.length) break;
-      const next = name.slice(end);
-      if (piece === wanted && !MARK.test(next) && !LOW_SURROGATE.test(next)) return [start, end];
+      if (piece === wanted && !joinsBefore(name.slice(end))) return [start, end];
     }
   }
   return undefined;

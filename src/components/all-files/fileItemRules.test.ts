@@ -14,6 +14,7 @@ describe('the highlighted part of a found name', () => {
     ['an emoji of two code units', 'trip 😀 Rome.jpg', 'rome', ['trip 😀 ', 'Rome', '.jpg']],
     ['full-width letters found by half-width ones', 'Ｖｏｌ．３ ＯＳＴ.mp3', 'vol.3', ['', 'Ｖｏｌ．３', ' ＯＳＴ.mp3']],
     ['half-width katakana whose sound mark joins the letter before it', 'ｶﾞｲﾄﾞ.pdf', 'ガイド', ['', 'ｶﾞｲﾄﾞ', '.pdf']],
+    ['a half-width letter is not cut from its sound mark', 'ｶﾞｶ.txt', 'ｶ', ['ｶﾞ', 'ｶ', '.txt']],
   ])('%s', (_case, name, keyword, pieces) => {
     expect(splitKeyword(name, keyword)).toEqual(pieces);
   });
