@@ -7,7 +7,7 @@ import { AtomicQueue } from '@/upload/atomicQueue';
 import { DriveCleanup } from '@/upload/driveCleanup';
 import { sanitizeErrorText } from '@/upload/sanitizeErrorText';
 import { uploadServices } from '@/upload/uploadServices';
-import { RepeatDialogType, UploadErrorText, UploadMode, UploadTaskStatus, UPLOAD_SIZE_LIMIT, INITIAL_SPEED, type UploadTask } from '@/upload/uploadTask';
+import { RepeatDialogType, RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadMode, UploadTaskStatus, UPLOAD_SIZE_LIMIT, INITIAL_SPEED, type UploadTask } from '@/upload/uploadTask';
 import { UploadTaskWriter } from '@/upload/uploadTaskWriter';
 
 export interface FolderEntry {
@@ -121,13 +121,11 @@ export function onUploadScheduleChange(listener: () => void): () => void {
   return () => scheduleListeners.delete(listener);
 }
 
-const UNDER_WAY: ReadonlySet<string> = new Set([UploadTaskStatus.PENDING, UploadTaskStatus.ANALYSIS, UploadTaskStatus.TRANSMISSION]);
-
 /** Whether an upload waits for its turn or is on its way: the computer is held awake for it as for a download. */
 export function hasUploadUnderWay(): boolean {
   return useUploadStore()
     .list()
-    .some((task) => UNDER_WAY.has(task.status));
+    .some((task) => RUNNING_UPLOAD_STATUSES.has(task.status));
 }
 
 export const useUploadStore = defineStore('upload', {
