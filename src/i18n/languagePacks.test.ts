@@ -115,6 +115,7 @@ const ONE_WORDING: readonly [locale: Locale, other: RegExp, chosen: string][] = 
   [Locale.ZH_TW, /保存/, '儲存'],
   [Locale.ZH_TW, /發送/, '傳送'],
   [Locale.ZH_TW, /已選擇/, '已選取'],
+  [Locale.ZH_TW, /點擊/, '點選'],
   // "Please try again later" reads one way in every toast.
   [Locale.ZH_CN, /稍后再试/, '稍后重试'],
   [Locale.ZH_TW, /稍後重試/, '稍後再試'],

@@ -23,7 +23,7 @@ it.each([
   [Locale.JA, 'クリックして 更新'],
   [Locale.KO, '클릭하여 새로 고침'],
   [Locale.ZH_CN, '请点击 刷新'],
-  [Locale.ZH_TW, '請點擊 重新整理'],
+  [Locale.ZH_TW, '請點選 重新整理'],
 ])('in %s the refresh line of a failed QR code reads as one phrase', async (locale, phrase) => {
   await setLoginUiLocale(locale);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
