@@ -7,6 +7,7 @@ import { PageUpdateMode, SubtitleKind } from '@shared/enums';
 import { getPlayerConfig, PlayerSettingKind } from '@/player/playerConfig';
 import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore, type PlayerManagerPort } from '@/store/fileManager';
 import type { SubtitleEntry } from '@/subtitle/subtitleEntry';
+import { EventPool } from '@/drovik_web_player/components/event-pool';
 import SettingPopupBox from './SettingPopupBox.vue';
 
 vi.mock('@/core/signInState', () => ({ currentUserId: () => 'u1' }));
@@ -331,6 +332,25 @@ describe('the player settings popup', () => {
     expect(store.settingBoxVisible).toBe(true);
     vi.advanceTimersByTime(50);
     expect(store.settingBoxVisible).toBe(false);
+  });
+
+  it("closes on Escape pressed on one of its own buttons, and the next key is the viewer's again", async () => {
+    const { store, wrapper } = await openPopup();
+    const viewerKeys: string[] = [];
+    const pool = new EventPool();
+    pool.attach(document.createElement('div'));
+    pool.on('keydown', (event) => viewerKeys.push(event.key));
+    const pressed = wrapper.findAll('.player-button').at(-1)!.element as HTMLElement;
+    pressed.focus();
+    const escape = () => (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    escape();
+    await flushPromises();
+    expect(store.settingBoxVisible).toBe(false);
+    expect(viewerKeys).toEqual([]);
+    // The key that closes the viewer next, with the popup gone.
+    escape();
+    expect(viewerKeys).toEqual(['Escape']);
+    pool.detach();
   });
 
   it('closes when the settings button is no longer laid out', async () => {
