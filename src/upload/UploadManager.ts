@@ -543,6 +543,7 @@ export class UploadManager {
     this.signedOut.delete(task.taskId);
     store.updateTaskField(task.taskId, 'retryFlag', (record.retryFlag ?? 0) + 1);
     if (message === 'retry') return;
+    let failure = message;
     if (allPartsSent(adapter.checkpoint) && record.task_id) {
       // A completion that went through but whose answer was lost fails the child's own retry of it
       // (the upload is gone by then), while the file is whole in the drive: a failed row would deny it.
@@ -557,22 +558,28 @@ export class UploadManager {
         this.report(record, 'local_upload_success', { file_id: record.fileId ?? '', file_size: Number(record.size), object_key: objectKey });
         return;
       }
+      // Deleted in the drive (from another window or device) while it was sent: the storage refuses its
+      // completion in words of its own, and sent on under that file every Retry would be refused again.
+      if (record.fileId && (await this.driveFileGone(record.fileId))) {
+        if (store.getUploadTask(task.taskId, true)?.status !== S.TRANSMISSION) return;
+        failure = UploadErrorText.DELETE_FILE;
+      }
     }
     if (message === STORAGE_CREDENTIALS_EXPIRED && this.renewsCredentials(task.taskId, adapter)) {
       services.log.info(`upload credentials expired, starting again with new ones, taskId=${task.taskId}`);
       this.requeue(task.taskId, this.runtime(task.taskId).startRunId);
       return;
     }
-    // Sending a changed file again, or one the system will not let the client read, cannot succeed by
-    // itself: an automatic retry would start over for ever, asking the service each time.
-    if (services.autoRetryUpload() && message !== LOCAL_FILE_CHANGED && message !== LOCAL_FILE_UNREADABLE) {
+    // Sending a changed file again, one the system will not let the client read, or one whose drive file
+    // is gone cannot succeed by itself: an automatic retry would start over for ever, asking the service each time.
+    if (services.autoRetryUpload() && failure !== LOCAL_FILE_CHANGED && failure !== LOCAL_FILE_UNREADABLE && failure !== UploadErrorText.DELETE_FILE) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
       const run = this.runtime(task.taskId).startRunId;
       setTimeout(() => this.requeue(task.taskId, run), 1000);
       return;
     }
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];
-    if (message) pairs.push(['errorText', message]);
+    if (failure) pairs.push(['errorText', failure]);
     store.batchUpdateTaskFields(task.taskId, pairs);
     this.dropUpload(task.taskId, adapter);
     this.report(record, 'local_upload_failed', {
@@ -583,8 +590,8 @@ export class UploadManager {
       errormsg: message || 'Unknown error',
       step: 'step4_upload',
     });
-    // The drive file was made for content the local file no longer holds, and never completes.
-    if (message === LOCAL_FILE_CHANGED) forgetDriveFile(store, services, record);
+    // The drive file was made for content the local file no longer holds, or is gone: it never completes.
+    if (failure === LOCAL_FILE_CHANGED || failure === UploadErrorText.DELETE_FILE) forgetDriveFile(store, services, record);
   }
 
   /**
@@ -598,6 +605,16 @@ export class UploadManager {
     if (runtime.renewedAtParts !== undefined && parts <= runtime.renewedAtParts) return false;
     runtime.renewedAtParts = parts;
     return true;
+  }
+
+  private async driveFileGone(fileId: string): Promise<boolean> {
+    try {
+      const { error } = await this.services.api.fetchFile(fileId);
+      const refusal = error.value as ResponseError | undefined;
+      return refusal !== undefined && DRIVE_FILE_GONE.has(refusal.error);
+    } catch {
+      return false;
+    }
   }
 
   private async completedOnService(serverTaskId: string): Promise<boolean> {

@@ -528,6 +528,30 @@ describe('the upload road in the page', () => {
     expect(world.started[1]?.checkPoint).toBeUndefined();
   });
 
+  it.each([
+    ['deleted for good', 'The file does not exist', true],
+    ['still in the drive', undefined, false],
+  ])('an upload whose completion the storage refuses with its drive file %s fails as deleted only then, and its Retry asks for a new drive file', async (_name, gone, deleted) => {
+    const id = await startOneUpload();
+    world.services.api.fetchFile = (fileId) => (gone ? answer(undefined, { error: 'file_not_found', error_description: gone, message: gone }) : answer({ id: fileId, phase: 'PHASE_TYPE_UPLOADING' }));
+    const part = (number: number) => ({ number, etag: `"E${number}"` });
+    world.progress(id, { progress: 98, checkpoint: { uploadId: 'U1', partSize: 102_400, fileSize: 300_000, doneParts: [part(1), part(2), part(3)] } });
+    await settle(100);
+    // The storage's own words for an object no drive file waits for any more.
+    world.error(id, 'no upload expects this object');
+    await settle(1000);
+    expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
+    expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe(deleted ? 'Files Deleted' : 'no upload expects this object');
+    const created: Array<Record<string, unknown>> = [];
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => (created.push(body), create(body));
+    continueTaskNow(store, id);
+    await settle(1000);
+    expect(created).toEqual(deleted ? [expect.objectContaining({ id: '' })] : [expect.objectContaining({ id: 'V1' })]);
+    expect(store.getUploadTask(id)?.errorText).toBe('');
+    if (deleted) expect(world.started[1]?.checkPoint).toBeUndefined();
+  });
+
   it('fails the task with a text of its own when the upload process finds the local file changed, and its Retry sends the file as it is now', async () => {
     const id = await startOneUpload();
     expect(world.started[0]).toMatchObject({ fileSize: 300_000, fileMtimeMs: 1_767_400_000_000 });
