@@ -44,6 +44,8 @@ export function runningLimit(value: number): number {
 interface UploadRuntime {
   startRunId: number;
   startInProgress: boolean;
+  /** The run a lowered limit stopped, which waits to be put back in the queue. */
+  shedRun?: number;
   ossInstance?: AliYunOssChildProcessAdapter;
   controllers: AbortController[];
   /** The content hash being read for the task, with the path it reads. */
@@ -241,8 +243,13 @@ export class UploadManager {
         this.quietAt = { stamp, limit };
       } else {
         for (const task of running.slice(limit)) {
+          const runtime = this.runtime(task.taskId);
+          // Stopped by an earlier pass, it stays running until its requeue: stopping it again at every
+          // pass would put that off for ever, and leave a running row with nothing sending.
+          if (runtime.shedRun === runtime.startRunId) continue;
           this.pauseTask(task.taskId);
-          const run = this.runtime(task.taskId).startRunId;
+          const run = runtime.startRunId;
+          runtime.shedRun = run;
           setTimeout(() => this.requeue(task.taskId, run), SHED_DELAY_MS);
         }
       }

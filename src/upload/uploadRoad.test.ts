@@ -154,6 +154,29 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(3);
   });
 
+  it('with the limit lowered while its uploads run, puts those above it back to wait, and starts them again once it rises', async () => {
+    await batchAddTasks(
+      store,
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => file(`${n}.txt`)),
+      UploadMode.CLICK_TO_UPLOAD,
+      '',
+    );
+    getUploadManager();
+    await settle(3000);
+    const statuses = () => store.list().map((t) => t.status);
+    expect(statuses().filter((s) => s === S.TRANSMISSION)).toHaveLength(5);
+    world.limit.value = 1;
+    await settle(3000);
+    // The four stopped are not left as running rows with no upload behind them.
+    expect(world.paused).toHaveLength(4);
+    expect(statuses().filter((s) => s === S.TRANSMISSION)).toHaveLength(1);
+    expect(statuses().filter((s) => s === S.PENDING)).toHaveLength(5);
+    world.limit.value = 5;
+    await settle(3000);
+    expect(statuses().filter((s) => s === S.TRANSMISSION)).toHaveLength(5);
+    expect(world.started).toHaveLength(9);
+  });
+
   it.each([
     ['the one running', (ids: string[]) => ids.slice(0, 1), 2],
     ['the one running and one waiting', (ids: string[]) => ids.slice(0, 2), 3],
