@@ -572,7 +572,8 @@ export class UploadManager {
         failure = UploadErrorText.DELETE_FILE;
       }
     }
-    if (message === STORAGE_CREDENTIALS_EXPIRED && this.renewsCredentials(task.taskId, adapter)) {
+    // Not for a drive file found gone: new credentials would be asked for that same file.
+    if (failure === STORAGE_CREDENTIALS_EXPIRED && this.renewsCredentials(task.taskId, adapter)) {
       services.log.info(`upload credentials expired, starting again with new ones, taskId=${task.taskId}`);
       this.requeue(task.taskId, this.runtime(task.taskId).startRunId);
       return;

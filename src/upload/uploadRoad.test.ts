@@ -552,19 +552,21 @@ describe('the upload road in the page', () => {
   });
 
   it.each([
-    ['deleted for good', 'The file does not exist', true],
-    ['still in the drive', undefined, false],
-  ])('an upload whose completion the storage refuses with its drive file %s fails as deleted only then, and its Retry asks for a new drive file', async (_name, gone, deleted) => {
+    ['deleted for good', 'The file does not exist', true, 'no upload expects this object'],
+    ['still in the drive', undefined, false, 'no upload expects this object'],
+    // New credentials would be asked for that same drive file, which the service no longer has.
+    ['deleted for good, its storage credentials spent as well', 'The file does not exist', true, STORAGE_CREDENTIALS_EXPIRED],
+  ])('an upload whose completion the storage refuses with its drive file %s fails as deleted only then, and its Retry asks for a new drive file', async (_name, gone, deleted, refusal) => {
     const id = await startOneUpload();
     world.services.api.fetchFile = (fileId) => (gone ? answer(undefined, { error: 'file_not_found', error_description: gone, message: gone }) : answer({ id: fileId, phase: 'PHASE_TYPE_UPLOADING' }));
     const part = (number: number) => ({ number, etag: `"E${number}"` });
     world.progress(id, { progress: 98, checkpoint: { uploadId: 'U1', partSize: 102_400, fileSize: 300_000, doneParts: [part(1), part(2), part(3)] } });
     await settle(100);
     // The storage's own words for an object no drive file waits for any more.
-    world.error(id, 'no upload expects this object');
+    world.error(id, refusal);
     await settle(1000);
     expect(store.getUploadTask(id)?.status).toBe(S.UPLOAD_TASK_FAILED);
-    expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe(deleted ? 'Files Deleted' : 'no upload expects this object');
+    expect(getUploadErrorText(store.getUploadTask(id)?.errorText)).toBe(deleted ? 'Files Deleted' : refusal);
     const created: Array<Record<string, unknown>> = [];
     const create = world.services.api.createUpload;
     world.services.api.createUpload = (body) => (created.push(body), create(body));
