@@ -99,10 +99,11 @@ export async function batchAddTasks(store: UploadStore, files: readonly IntakeFi
   const targetFolderId = routeFolderId || '';
   const userId = owner;
   const online = services.isOnline();
-  const records: UploadTask[] = [];
+  const read: UploadTask[] = [];
   for (let i = 0; i < files.length; i += PATH_ASKS_AT_ONCE) {
-    records.push(...(await Promise.all(files.slice(i, i + PATH_ASKS_AT_ONCE).map((file) => recordOf(file, mode, targetFolderId, userId, online)))));
+    read.push(...(await Promise.all(files.slice(i, i + PATH_ASKS_AT_ONCE).map((file) => recordOf(file, mode, targetFolderId, userId, online)))));
   }
+  const records = withoutRepeats(read, services.now());
   services.log.info(`batch init ${records.length} tasks time: ${Math.round(performance.now() - started)} ms, uploadMode=${mode}`);
   // Its owner signed out meanwhile: the list is the next account's, whose drive the folders and files would go to.
   if (services.userId() !== userId) {
@@ -137,6 +138,28 @@ export async function batchAddTasks(store: UploadStore, files: readonly IntakeFi
     uploadMode: mode,
     skipButtonVisible: fresh.length > 0 || unfinished.length > 0,
   };
+}
+
+/**
+ * One record per task id: two records of one id would both be listed, and every start of one went to
+ * the other's row, so the scheduler made a drive file after another for ever. The same file twice in
+ * one pick is one upload; another file of its name and size for the same folder is one of its own.
+ */
+function withoutRepeats(records: UploadTask[], now: number): UploadTask[] {
+  const paths = new Map<string, string>();
+  const kept: UploadTask[] = [];
+  for (const record of records) {
+    const seen = paths.get(record.taskId);
+    if (seen !== undefined && (seen === record.filePath || !record.filePath)) continue;
+    if (seen !== undefined) {
+      let stamp = now;
+      while (paths.has(keepBothTaskId(record.taskId, stamp))) stamp++;
+      record.taskId = keepBothTaskId(record.taskId, stamp);
+    }
+    paths.set(record.taskId, record.filePath);
+    kept.push(record);
+  }
+  return kept;
 }
 
 /** What a new record is against the list: a new upload, or a repeat of a listed one, finished or not. */

@@ -409,6 +409,25 @@ describe('the upload road in the page', () => {
     expect(store.list().map((t) => t.filePath)).toEqual(picked.map((p) => `/home/user/many/${p.file.name}`));
   });
 
+  it.each([
+    ['the same file picked twice in one pick is uploaded once', ['/home/user/a.txt', '/home/user/a.txt'], 1],
+    ['two files of one name and size from two folders in one pick are uploaded each', ['/home/user/a.txt', '/home/other/a.txt'], 2],
+  ])('%s, each with a drive file of its own', async (_name, paths, uploads) => {
+    const queue = [...paths];
+    world.services.host.localPath = async () => queue.shift() ?? '';
+    let created = 0;
+    const create = world.services.api.createUpload;
+    world.services.api.createUpload = (body) => (created++, create(body));
+    await batchAddTasks(store, [file('a.txt', 300_000), file('a.txt', 300_000)], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    const ids = store.list().map((t) => t.taskId);
+    expect(new Set(ids).size).toBe(uploads);
+    expect(ids).toHaveLength(uploads);
+    expect(world.started.map((o) => o.filePath)).toEqual(paths.slice(0, uploads));
+    expect(created).toBe(uploads);
+  });
+
   it('continues a paused twin instead of adding a second task', async () => {
     await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
     const first = store.list()[0]!;
