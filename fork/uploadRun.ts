@@ -31,6 +31,7 @@ const FILE_WATCH_MS = 1_000;
  * part was on its way (the network gone, a night asleep) is reset by the storage's end rather than closed.
  */
 const DROPPED = ['timeout', 'socket hang up', 'ECONNRESET', 'EPIPE'];
+const isDropped = (message: string): boolean => DROPPED.some((words) => message.includes(words));
 /** Errors of the file system's read of the local file: the row tells of them in the user's words. */
 const READ_ERROR_CODES = READ_REFUSAL_CODES;
 // The storage client wraps a part's failed read in a request error of its own, keeping only the text.
@@ -60,7 +61,7 @@ function isNetworkError(error: unknown): boolean {
   if (typeof code === 'string' && NETWORK_CODES.has(code)) return true;
   if (typeof name === 'string' && /Timeout/.test(name)) return true;
   const message = error instanceof Error ? error.message : '';
-  return DROPPED.some((words) => message.includes(words));
+  return isDropped(message);
 }
 
 function errorText(error: unknown): string {
@@ -257,7 +258,7 @@ export class UploadRun {
         this.localFileChanged(params);
         return;
       }
-      if (DROPPED.some((words) => message.includes(words)) && this.retries < MAX_RETRIES) {
+      if (isDropped(message) && this.retries < MAX_RETRIES) {
         this.retries++;
         deps.log('info', 'upload progress retry: ', params.taskId, this.retries);
         deps.send({ type: 'error', data: UPLOAD_RETRY });
