@@ -6,6 +6,7 @@ import { fetchRewardTaskStatus } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentUserId } from '@/core/signInState';
 import { isTaskComplete, TaskScene, type ActivityTask } from '@/components/beginner-task/beginnerTaskRules';
+import { createReadingTurns } from './readingTurns';
 import { useUserInfo } from './userInfo';
 
 /** A failed step of the missions, with the service's reason when it gave one. */
@@ -13,15 +14,8 @@ export type TaskFailure = { ok: false; message: string };
 
 // Status readings and the user's own steps (a claim, a passed human check), numbered as they come: a
 // reading asked before a later one, or before the claim was answered, tells of a mission not yet claimed.
-let statusTurns = 0;
-const turnOf = new Map<string, number>();
+const statusTurns = createReadingTurns<string>();
 const BOT_CHECK = 'bot_checked';
-/** Whether a reading numbered `turn` still tells the newest of `what`; a yes makes it the newest. */
-function newestOf(what: string, turn: number): boolean {
-  if ((turnOf.get(what) ?? 0) > turn) return false;
-  turnOf.set(what, turn);
-  return true;
-}
 
 /** The beginner missions and the activity entrances of the signed-in frame. */
 export const useBeginnerTask = defineStore('beginnerTask', {
@@ -56,7 +50,7 @@ export const useBeginnerTask = defineStore('beginnerTask', {
     /** One mission's status; "upload_file" keeps its result in `cloudAddStatus`. */
     async getTaskStatus(task: string): Promise<string | undefined> {
       const owner = currentUserId();
-      const turn = ++statusTurns;
+      const turn = statusTurns.ask();
       const { data, error } = await fetchRewardTaskStatus(task);
       if (currentUserId() !== owner) return undefined;
       if (error.value || !data.value) {
@@ -64,7 +58,7 @@ export const useBeginnerTask = defineStore('beginnerTask', {
         return undefined;
       }
       const result = data.value.result ?? '';
-      if (task === TaskScene.UPLOAD_FILE && newestOf(task, turn)) this.cloudAddStatus = result;
+      if (task === TaskScene.UPLOAD_FILE && statusTurns.isNewest(task, turn)) this.cloudAddStatus = result;
       return result;
     },
     /**
@@ -73,7 +67,7 @@ export const useBeginnerTask = defineStore('beginnerTask', {
      */
     async batchGetTaskStatus(scenes: readonly string[], current: () => boolean = () => true): Promise<boolean> {
       const owner = currentUserId();
-      const turn = ++statusTurns;
+      const turn = statusTurns.ask();
       const { data, error } = await fetchTaskStatuses(scenes);
       if (!current() || currentUserId() !== owner) return false;
       if (error.value || !data.value) {
@@ -84,9 +78,9 @@ export const useBeginnerTask = defineStore('beginnerTask', {
       const upload = statuses[TaskScene.UPLOAD_FILE];
       const extension = statuses[TaskScene.EXTENSION];
       this.$patch((state) => {
-        if (upload && newestOf(TaskScene.UPLOAD_FILE, turn)) state.cloudAddStatus = upload.result;
-        if (extension && newestOf(TaskScene.EXTENSION, turn)) state.extensionStatus = extension.result;
-        if (newestOf(BOT_CHECK, turn)) state.botChecked = Object.values(statuses).some((status) => status.bot_checked);
+        if (upload && statusTurns.isNewest(TaskScene.UPLOAD_FILE, turn)) state.cloudAddStatus = upload.result;
+        if (extension && statusTurns.isNewest(TaskScene.EXTENSION, turn)) state.extensionStatus = extension.result;
+        if (statusTurns.isNewest(BOT_CHECK, turn)) state.botChecked = Object.values(statuses).some((status) => status.bot_checked);
         for (const scene of [TaskScene.UPLOAD_FILE, TaskScene.EXTENSION]) if (statuses[scene]) state.taskDays[scene] = statuses[scene].days;
       });
       return true;
@@ -95,7 +89,7 @@ export const useBeginnerTask = defineStore('beginnerTask', {
     async passHumanCheck(token: string): Promise<{ ok: true } | TaskFailure> {
       const { data, error } = await verifyHumanCheck(token);
       if (error.value || data.value?.result !== 'success') return { ok: false, message: error.value?.message ?? '' };
-      turnOf.set(BOT_CHECK, ++statusTurns);
+      statusTurns.changed(BOT_CHECK);
       this.botChecked = true;
       await this.batchGetTaskStatus([TaskScene.UPLOAD_FILE, TaskScene.EXTENSION]);
       return { ok: true };
@@ -110,7 +104,7 @@ export const useBeginnerTask = defineStore('beginnerTask', {
       // The claim's answer is the mission's new state. A status read right after it could be answered by
       // the read that listed the mission a moment before (equal reads share one reply), still unclaimed.
       const days = data.value.add_days ?? 0;
-      turnOf.set(scene, ++statusTurns);
+      statusTurns.changed(scene);
       this.$patch((state) => {
         // A claim that gave no days has nothing to announce: the flag would hold a dialog that never shows.
         if (days > 0) {

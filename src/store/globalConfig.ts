@@ -7,6 +7,7 @@ import { currentUserId } from '@/core/signInState';
 import { apiBase, CONFIG_PATH, configOrigins, firstChoiceConfigOrigin } from '@/net/apiBase';
 import { trustedOrigins } from '@/net/serviceTrust';
 import { globalConfigCache } from '@/api/remoteConfigCache';
+import { createReadingTurns } from './readingTurns';
 
 /** The drive document; `zq_inner_host` lists the trusted root domains of the host-app bridge. */
 export interface DriveConfig {
@@ -61,8 +62,7 @@ function storeFirstChoice(origin: string): void {
 
 // The readings of the user's settings and the user's own choices, numbered as they come: a reading asked
 // before a choice (or before a later reading) answers what the account held then, and must not put it back.
-let settingTurns = 0;
-const settingTurnOf = new Map<UserSettingKey, number>();
+const settingTurns = createReadingTurns<UserSettingKey>();
 
 /** The remote configuration documents and the user's server-side settings of this page. */
 export const useGlobalConfig = defineStore('globalConfig', {
@@ -135,22 +135,20 @@ export const useGlobalConfig = defineStore('globalConfig', {
     /** Fetches the user's server-side settings and applies each pair; a failed fetch leaves them as they were and gives false. */
     async initSetting(keys: readonly UserSettingKey[] = DEFAULT_SETTING_KEYS): Promise<boolean> {
       const owner = currentUserId();
-      const turn = ++settingTurns;
+      const turn = settingTurns.ask();
       const { data } = await getUserSettings([...keys]);
       // The settings of an account signed out meanwhile are not the next one's.
       if (currentUserId() !== owner) return false;
       for (const [name, value] of Object.entries(data.value?.settings ?? {})) {
         const key = name as UserSettingKey;
-        if ((settingTurnOf.get(key) ?? 0) > turn) continue;
-        settingTurnOf.set(key, turn);
-        this.updateSetting(key, value);
+        if (settingTurns.isNewest(key, turn)) this.updateSetting(key, value);
       }
       return data.value !== undefined;
     },
 
     /** The user's own choice of a setting: it wins over every reading asked before it. */
     chooseSetting(key: UserSettingKey, value: string): void {
-      settingTurnOf.set(key, ++settingTurns);
+      settingTurns.changed(key);
       this.updateSetting(key, value);
     },
 

@@ -12,6 +12,7 @@ import { currentUserId, isLoggedIn } from '@/core/signInState';
 import { getShortDeviceId } from '@/net/deviceFacts';
 import { clientConstants } from '@/types/clientConstants';
 import { useGlobalConfig } from './globalConfig';
+import { createReadingTurns } from './readingTurns';
 
 export type { AccountProvider, VipInfo, VipItem } from '@/api/accountReplies';
 
@@ -90,16 +91,11 @@ let runningRefreshes = 0;
 
 // Each reading is numbered as it is asked for: one answered after a later one was shown is older than the
 // screen (a focus refresh landing after the purchase's own would show the account as not paid again).
-const asked = { account: 0, membership: 0, storage: 0 };
-const shown = { account: 0, membership: 0, storage: 0 };
-type Reading = keyof typeof asked;
+type Reading = 'account' | 'membership' | 'storage';
+const readings = createReadingTurns<Reading>();
 const askFor = (reading: Reading): (() => boolean) => {
-  const turn = ++asked[reading];
-  return () => {
-    if (turn < shown[reading]) return false;
-    shown[reading] = turn;
-    return true;
-  };
+  const turn = readings.ask();
+  return () => readings.isNewest(reading, turn);
 };
 
 export const useUserInfo = defineStore('userInfo', {
