@@ -94,6 +94,11 @@ export class FtpSource implements RangeSource {
 
   constructor(private readonly url: () => string) {}
 
+  /** The link's path as this server is asked for it. */
+  private asked(path: string): string {
+    return this.fromLogin ? fromLoginDirectory(path) : path;
+  }
+
   private async connect(signal: AbortSignal): Promise<{ client: Client; path: string }> {
     const { access, path } = target(new URL(this.url()));
     const login = JSON.stringify([access.host, access.port, access.user, access.password]);
@@ -105,7 +110,7 @@ export class FtpSource implements RangeSource {
     try {
       await client.access(access);
       this.accepted = login;
-      return { client, path: this.fromLogin ? fromLoginDirectory(path) : path };
+      return { client, path: this.asked(path) };
     } catch (error) {
       client.close();
       // A 530 to credentials that logged in a moment ago is a server's limit of logins at once
@@ -124,7 +129,7 @@ export class FtpSource implements RangeSource {
     signal.addEventListener('abort', onAbort, { once: true });
     try {
       const size = await this.sizeOf(client, path);
-      const modified = await client.lastMod(this.fromLogin ? fromLoginDirectory(path) : path).then(
+      const modified = await client.lastMod(this.asked(path)).then(
         (date) => date.toUTCString(),
         () => '',
       );
