@@ -15,7 +15,7 @@ export type NameFold = ((name: string) => string) | null;
  * and "readme", "Track." and "Track" are one file there. Upper case, so that a letter NTFS folds is
  * never told apart (at worst two names it tells apart count as one, and one gets a number).
  */
-export const windowsNameFold = (name: string) => name.replace(/[. ]+$/, '').toUpperCase();
+const windowsNameFold = (name: string) => name.replace(/[. ]+$/, '').toUpperCase();
 
 /** The room and the comparison of names on this platform's disks. */
 export function nameRulesOf(platform: NodeJS.Platform): { nameBytes: number | null; fold: NameFold } {
