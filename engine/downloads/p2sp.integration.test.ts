@@ -327,24 +327,30 @@ describe('P2SP downloads against the stand-in', () => {
     expect(await sha256(path.join(folder, 'expiring.bin'))).toBe(file.digest());
   });
 
-  it('sends Authorization to its own origin only: a redirect elsewhere drops it', async () => {
-    folder = await standInTempFolder();
+  /** Fetches `link` of a redirect of ours to another server, and gives the Authorization of each request that server had. */
+  async function authorizationSentElsewhere(e: TestEngine, link: (url: string) => string, options?: Parameters<TestEngine['startP2sp']>[3]) {
     const other = await startDownloadStandIn();
     try {
       const target = other.addFile('elsewhere.bin', 5000);
-      const own = server.addFile('guarded.bin', 5000, { authorization: 'Bearer secret-value' });
-      const e = await engine();
-      const guarded = await e.startP2sp(server.url('guarded.bin'), folder, 'guarded.bin', { authorization: 'Bearer secret-value' });
-      expect((await e.settle(guarded.id)).taskStatus).toBe(KernelTaskStatus.Complete);
-      expect(own.requests.every((r) => r.authorization === 'Bearer secret-value')).toBe(true);
-      const moved = await e.startP2sp(server.redirectUrl(other.url('elsewhere.bin')), folder, 'elsewhere.bin', { authorization: 'Bearer secret-value' });
+      const moved = await e.startP2sp(link(server.redirectUrl(other.url('elsewhere.bin'))), folder, 'elsewhere.bin', options);
       expect((await e.settle(moved.id)).taskStatus).toBe(KernelTaskStatus.Complete);
-      expect(target.requests.length).toBeGreaterThan(0);
-      expect(target.requests.every((r) => r.authorization === '')).toBe(true);
-      expect(e.logs.join('\n')).not.toContain('secret-value');
+      return target.requests.map((r) => r.authorization);
     } finally {
       await other.close();
     }
+  }
+
+  it('sends Authorization to its own origin only: a redirect elsewhere drops it', async () => {
+    folder = await standInTempFolder();
+    const own = server.addFile('guarded.bin', 5000, { authorization: 'Bearer secret-value' });
+    const e = await engine();
+    const guarded = await e.startP2sp(server.url('guarded.bin'), folder, 'guarded.bin', { authorization: 'Bearer secret-value' });
+    expect((await e.settle(guarded.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(own.requests.every((r) => r.authorization === 'Bearer secret-value')).toBe(true);
+    const elsewhere = await authorizationSentElsewhere(e, (url) => url, { authorization: 'Bearer secret-value' });
+    expect(elsewhere.length).toBeGreaterThan(0);
+    expect(elsewhere.every((sent) => sent === '')).toBe(true);
+    expect(e.logs.join('\n')).not.toContain('secret-value');
   });
 
   it('follows a redirect whose address holds the bytes of a name unescaped, as servers send them', async () => {
@@ -361,23 +367,16 @@ describe('P2SP downloads against the stand-in', () => {
   it('sends the user and password a link carries as its credentials, to its own origin only', async () => {
     // The HTTP library leaves them out of its requests: the server's 401 had the task wait for a renewed link and fail.
     folder = await standInTempFolder();
-    const other = await startDownloadStandIn();
-    try {
-      const target = other.addFile('mirror.bin', 5000);
-      const basic = `Basic ${Buffer.from('us@er:pä:ss').toString('base64')}`;
-      const own = server.addFile('locked.bin', 300_000, { authorization: basic });
-      const withUser = (url: string) => url.replace('://', '://us%40er:p%C3%A4%3Ass@');
-      const e = await engine();
-      const locked = await e.startP2sp(withUser(server.url('locked.bin')), folder, 'locked.bin', { threads: 2 });
-      expect((await e.settle(locked.id)).taskStatus).toBe(KernelTaskStatus.Complete);
-      expect(await sha256(path.join(folder, 'locked.bin'))).toBe(own.digest());
-      const moved = await e.startP2sp(withUser(server.redirectUrl(other.url('mirror.bin'))), folder, 'mirror.bin');
-      expect((await e.settle(moved.id)).taskStatus).toBe(KernelTaskStatus.Complete);
-      expect(target.requests.length).toBeGreaterThan(0);
-      expect(target.requests.every((r) => r.authorization === '')).toBe(true);
-    } finally {
-      await other.close();
-    }
+    const basic = `Basic ${Buffer.from('us@er:pä:ss').toString('base64')}`;
+    const own = server.addFile('locked.bin', 300_000, { authorization: basic });
+    const withUser = (url: string) => url.replace('://', '://us%40er:p%C3%A4%3Ass@');
+    const e = await engine();
+    const locked = await e.startP2sp(withUser(server.url('locked.bin')), folder, 'locked.bin', { threads: 2 });
+    expect((await e.settle(locked.id)).taskStatus).toBe(KernelTaskStatus.Complete);
+    expect(await sha256(path.join(folder, 'locked.bin'))).toBe(own.digest());
+    const elsewhere = await authorizationSentElsewhere(e, withUser);
+    expect(elsewhere.length).toBeGreaterThan(0);
+    expect(elsewhere.every((sent) => sent === '')).toBe(true);
   });
 
   it.each([
