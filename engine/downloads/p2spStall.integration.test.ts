@@ -123,3 +123,32 @@ describe('a download from a server that takes longer than half a minute to begin
     expect(readFileSync(path.join(folder, 'made.bin')).equals(small)).toBe(true);
   });
 });
+
+describe('a download whose server breaks off every reply part way', () => {
+  // A flaky line or a server that drops long connections: each reply brings bytes, then the connection goes.
+  it('finishes the file without piling up a waiter on its stop for each pause before it asks again', async () => {
+    const piece = 32 * 1024;
+    const warnings: string[] = [];
+    const heard = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`);
+    process.on('warning', heard);
+    closers.push(async () => void process.off('warning', heard));
+    let replies = 0;
+    const server = http.createServer((request, response) => {
+      const headers = { etag: '"v1"', 'accept-ranges': 'bytes' };
+      if (request.method === 'HEAD') return void response.writeHead(200, { ...headers, 'content-length': body.length }).end();
+      replies += 1;
+      const start = Number(/^bytes=(\d+)-/.exec(request.headers.range ?? '')?.[1] ?? 0);
+      response.writeHead(206, { ...headers, 'content-length': body.length - start, 'content-range': `bytes ${start}-${body.length - 1}/${body.length}` });
+      const end = Math.min(start + piece, body.length);
+      if (end === body.length) return void response.end(body.subarray(start));
+      response.write(body.subarray(start, end), () => response.socket?.destroy());
+    });
+    const { task, folder } = await startOn(server, 'broken.bin');
+    await until(() => task.status === KernelTaskStatus.Complete, 120_000);
+    // Warnings are told on a later turn.
+    await turn();
+    expect(replies).toBe(body.length / piece);
+    expect(readFileSync(path.join(folder, 'broken.bin')).equals(body)).toBe(true);
+    expect(warnings.filter((line) => line.startsWith('MaxListenersExceededWarning'))).toEqual([]);
+  });
+});
