@@ -30,7 +30,16 @@ describe('where the files of a torrent lie on disk', () => {
     ['on Windows, folders of one name in two cases one folder, its twin files numbered', ['Docs/a.txt', 'docs/A.TXT', 'docs/b.txt'], 'win32', ['Docs/a.txt', 'docs/A(1).TXT', 'docs/b.txt']],
     ['on Windows, a name that is another but for its trailing dot numbered', ['Album/Track', 'Album/Track.'], 'win32', ['Album/Track', 'Album/Track(1).']],
     ['on Windows, a file where a folder of its name in another case lies numbered', ['Extras', 'extras/a.bin'], 'win32', ['Extras(1)', 'extras/a.bin']],
-    ['off Windows, names in two cases kept as given', ['src/xt_CONNMARK.h', 'src/xt_connmark.h'], 'linux', ['src/xt_CONNMARK.h', 'src/xt_connmark.h']],
+    ['on Linux, names in two cases kept as given', ['src/xt_CONNMARK.h', 'src/xt_connmark.h'], 'linux', ['src/xt_CONNMARK.h', 'src/xt_connmark.h']],
+    ['on Linux, a name with its accent composed and one with it apart kept as given', ['Caf\u00e9.txt', 'Cafe\u0301.txt'], 'linux', ['Caf\u00e9.txt', 'Cafe\u0301.txt']],
+    // A Mac's disks take both spellings of an accent as one name, and both cases: each pair went into one temp file.
+    [
+      'on a Mac, a name another file has with its accent written apart numbered',
+      ['Caf\u00e9/Caf\u00e9.txt', 'Cafe\u0301/Cafe\u0301.txt', 'Cafe\u0301/b.txt'],
+      'darwin',
+      ['Caf\u00e9/Caf\u00e9.txt', 'Cafe\u0301/Cafe\u0301(1).txt', 'Cafe\u0301/b.txt'],
+    ],
+    ['on a Mac, a name another file has in another case numbered', ['src/xt_CONNMARK.h', 'src/xt_connmark.h'], 'darwin', ['src/xt_CONNMARK.h', 'src/xt_connmark(1).h']],
   ])('%s', (_case, given, platform, expected) => {
     const rules = nameRulesOf((platform ?? 'linux') as NodeJS.Platform);
     const laid = layOutFiles(files(...given), BT_TEMP_SUFFIX, rules.nameBytes, rules.fold);

@@ -17,9 +17,16 @@ export type NameFold = ((name: string) => string) | null;
  */
 const windowsNameFold = (name: string) => name.replace(/[. ]+$/, '').toUpperCase();
 
+/**
+ * A Mac's disks as they come take names without regard to case nor to how an accent is written:
+ * "Café" with é and with e and ◌́ (as a Mac itself writes it) are one file there, as are "README" and "readme".
+ */
+const macNameFold = (name: string) => name.toUpperCase().normalize('NFC');
+
 /** The room and the comparison of names on this platform's disks. */
 export function nameRulesOf(platform: NodeJS.Platform): { nameBytes: number | null; fold: NameFold } {
-  return platform === 'win32' ? { nameBytes: null, fold: windowsNameFold } : { nameBytes: NAME_BYTES, fold: null };
+  if (platform === 'win32') return { nameBytes: null, fold: windowsNameFold };
+  return { nameBytes: NAME_BYTES, fold: platform === 'darwin' ? macNameFold : null };
 }
 
 /**
