@@ -17,6 +17,8 @@ describe('getTaskName', () => {
     ['a.zip for a dragged file, whatever configuration file is there', TaskType.P2sp, 'a.zip', disk([], ['/d/a.zip']), 'file_drag', 'a.zip'],
     ['Season 1(1) for a group folder', TaskType.Group, 'Season 1', disk(['/d/Season 1']), '', 'Season 1(1)'],
     ['README(1) for a name without a dot', TaskType.Emule, 'README', disk(['/d/README']), '', 'README(1)'],
+    // Numbered before its dot, it read "(1).env": no longer hidden, and named as the engine never names one.
+    ['.env(1) for a name that only starts with a dot', TaskType.P2sp, '.env', disk(['/d/.env']), '', '.env(1)'],
   ])('%s', async (_case, kind, name, deps, origin, expected) => {
     expect((await getTaskName(deps, kind, '/d', name, 0, origin)).newName).toBe(expected);
   });

@@ -9,12 +9,12 @@ export function taskCfgTypeOf(kind: number): TaskCfgType {
   return kind === TaskType.P2sp ? TaskCfgType.P2sp : kind === TaskType.Emule ? TaskCfgType.Emule : TaskCfgType.Invalid;
 }
 
-/** report.pdf → report(1).pdf for files; Season 1 → Season 1(1) for folders and other kinds. */
+/** report.pdf → report(1).pdf for files, .env → .env(1) (a leading dot is no extension); Season 1 → Season 1(1) for folders and other kinds. */
 export function indexedName(kind: number, name: string, index: number): string {
   if (index === 0) return name;
   if (kind !== TaskType.P2sp && kind !== TaskType.Emule) return `${name}(${index})`;
   const dot = name.lastIndexOf('.');
-  return dot < 0 ? `${name}(${index})` : `${name.slice(0, dot)}(${index})${name.slice(dot)}`;
+  return dot <= 0 ? `${name}(${index})` : `${name.slice(0, dot)}(${index})${name.slice(dot)}`;
 }
 
 /**
