@@ -52,3 +52,17 @@ describe('a download row status line', () => {
     expect(row.get('.speed-or-status').attributes('title')).toBe(title);
   });
 });
+
+describe('a download row name', () => {
+  // With its override shown, "invoice\u202Efdp.exe" read "invoiceexe.pdf", and opening the row ran a program.
+  it.each([
+    ['a file', file('invoice\u202Efdp.exe', 10), 'invoicefdp.exe'],
+    ['a folder', folderRowModelOf([1], (id) => fakeDownloadTask(id, { ext: { top_parent_id: 'p', top_parent_name: 'Trip\u2067\u202Egpj.exe\u2069' } })), 'Tripgpj.exe'],
+  ])('of %s reads in the order of its characters', (_case, task, shown) => {
+    const row = mount(DownloadTaskRowBase, {
+      props: { task, routeStatus: DownloadRouteStatus.ONGOING, progress: taskProgress('fileSize' in task ? task : { downloadSize: 0, fileSize: 0 }) },
+      global: { plugins: [ElementPlus, appI18n] },
+    });
+    expect(row.get('.name').text()).toBe(shown);
+  });
+});
