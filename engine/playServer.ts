@@ -12,6 +12,8 @@ export interface Playable {
   playable(): { file: string; size: number; available(start: number): number };
   /** Told of an offset a player waits on; a task made for playing fetches it first. */
   want?(offset: number): void;
+  /** Where else the player finds the bytes once the task can no longer bring them; empty while it can. */
+  elsewhere?(): string;
 }
 
 /**
@@ -74,14 +76,17 @@ export class PlayServer {
     }
     let available = source.available(start);
     // The wait is timed on the monotonic clock: the wall clock set back would hold the player for as long.
-    for (const deadline = performance.now() + WAIT_MS; available === 0 && performance.now() < deadline && !request.destroyed; available = source.available(start)) {
+    for (const deadline = performance.now() + WAIT_MS; available === 0 && !task.elsewhere?.() && performance.now() < deadline && !request.destroyed; available = source.available(start)) {
       task.want?.(start);
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       // Asked again each time: the task may have learnt its size, or finished and moved to its own name.
       source = task.playable();
     }
     if (available === 0) {
-      response.writeHead(503, { 'retry-after': '1' }).end();
+      // Bytes the task will never bring (its disk refused them) are played from where it fetched them.
+      const address = task.elsewhere?.();
+      if (address) response.writeHead(302, { location: address }).end();
+      else response.writeHead(503, { 'retry-after': '1' }).end();
       return;
     }
     const asked = range?.[2] ? Number(range[2]) + 1 : source.size > 0 ? source.size : start + available;

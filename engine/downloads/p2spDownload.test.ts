@@ -7,7 +7,8 @@ import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
-import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { BNDownloadStrategy, KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { PlayServer } from '../playServer';
 import { P2spDownload, publishError } from './p2spDownload';
 import { TokenBucket } from './tokenBucket';
 
@@ -89,6 +90,32 @@ describe('a download onto a disk that fills up or refuses its files', () => {
       // The disk's refusal is no network fault: nothing is asked of the server again.
       expect(warnings.filter((line) => line.includes('network'))).toEqual([]);
       if (requests !== undefined) expect(requests).toBe(2);
+    }
+  });
+
+  it.each([
+    ['a full disk', 0, ''],
+    ['a folder it may not write', Infinity, '.zqqd'],
+  ])('made for playing, sends its player to the file itself once %s refuses the bytes', async (_case, room, refused) => {
+    const name = `played-${room}.bin`;
+    server.addFile(name, 300_000);
+    const folder = await standInTempFolder();
+    disk.folder = folder;
+    disk.room = room;
+    disk.refused = refused;
+    const play = new PlayServer();
+    const task = quietTask(server.url(name), folder, name, () => new Agent());
+    try {
+      task.setDownloadStrategy(BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING);
+      task.start();
+      // The player asks for the first bytes as soon as it has the link, before the task fails.
+      const answer = await fetch(await play.urlFor(task), { headers: { range: 'bytes=0-' }, redirect: 'manual', signal: AbortSignal.timeout(10_000) });
+      expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Error });
+      expect({ status: answer.status, location: answer.headers.get('location') }).toEqual({ status: 302, location: server.url(name) });
+    } finally {
+      disk.refused = '';
+      await task.stop();
+      await play.close();
     }
   });
 

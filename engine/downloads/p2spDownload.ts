@@ -59,6 +59,9 @@ interface ActiveSegment extends Segment {
   writing: Promise<void> | null;
 }
 
+/** The failures of a task whose disk would not take its file. */
+const DISK_REFUSALS: ReadonlySet<number> = new Set([TaskError.FileCreate, TaskError.FileWrite, TaskError.FileFull, TaskError.FileOccupied, TaskError.FileAccessDenied]);
+
 /** Received bytes are written in pieces of about this size, one write in flight per connection. */
 const WRITE_BYTES = 512 * 1024;
 
@@ -246,6 +249,15 @@ export class P2spDownload {
   /** A player waits on the bytes at `offset`: a task made for playing fetches them first. */
   want(offset: number): void {
     if (this.downloadStrategy === BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING) this.wanting?.(offset);
+  }
+
+  /**
+   * The file's own address for a player of a task made for playing that the disk refused (full,
+   * read-only, gone): the player would else wait on bytes that never come, and fail the video.
+   */
+  elsewhere(): string {
+    const playing = this.downloadStrategy === BNDownloadStrategy.BN_TASK_DOWNLOAD_STRATEGY_ONLINE_PLAYING;
+    return playing && this.status === KernelTaskStatus.Error && DISK_REFUSALS.has(this.error) ? this.url : '';
   }
 
   setThreadCount(count: number): void {

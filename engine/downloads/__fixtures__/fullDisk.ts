@@ -1,7 +1,7 @@
 // A disk with room for `room` more bytes in `folder`, put in the place of node:fs/promises by a
 // test's mock: a write takes what fits, as a kernel's does, and one that finds no room is refused.
 // A whole-file write there is made and filled until the disk refuses, as the system's is, and left so.
-// A file whose path holds `refused` cannot be written whole, as in a folder removed or made read-only.
+// A file whose path holds `refused` cannot be opened for writing nor written whole, as in a folder removed or made read-only.
 import type * as FsPromisesModule from 'node:fs/promises';
 
 type FsPromises = typeof FsPromisesModule;
@@ -14,6 +14,8 @@ export interface FakeDisk {
 
 export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
   const open = async (...args: Parameters<FsPromises['open']>) => {
+    const writes = typeof args[1] === 'string' && /[+wa]/.test(args[1]);
+    if (writes && disk.refused && String(args[0]).includes(disk.refused)) throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
     const handle = await actual.open(...args);
     if (!disk.folder || !String(args[0]).startsWith(disk.folder)) return handle;
     return new Proxy(handle, {
