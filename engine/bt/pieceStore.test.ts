@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { fixtureBytes, makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { openUnder } from '../downloads/__fixtures__/openFiles';
-import { parseTorrent } from './metainfo';
+import { parseTorrent, type Torrent } from './metainfo';
 import { BT_TEMP_SUFFIX, PieceStore } from './pieceStore';
-import { bitfieldHas } from './peerWire';
+import { bitfieldHas, bitfieldSet } from './peerWire';
 
 const disk = vi.hoisted(() => ({
   folder: '',
@@ -299,5 +299,40 @@ describe('a stop on a disk that fails its syncs', () => {
       disk.refuseSync = false;
     }
     expect(openUnder(folder)).toEqual([]);
+  });
+});
+
+/** A torrent of files of these lengths laid end to end, none of it on disk. */
+function laidOut(pieceLength: number, lengths: number[]): Torrent {
+  let offset = 0;
+  const files = lengths.map((length, index) => {
+    const file = { index, parts: [`f${index}.bin`], length, offset };
+    offset += length;
+    return file;
+  });
+  const pieces = Array.from({ length: Math.ceil(offset / pieceLength) }, () => Buffer.alloc(20));
+  return { infoHash: 'b'.repeat(40), name: 'laid', pieceLength, pieces, length: offset, files, multi: true, trackers: [], info: Buffer.alloc(0) };
+}
+
+describe("the bytes a torrent's files hold", () => {
+  it('counts each file its own bytes of the verified pieces, an empty file and a short last piece among them', () => {
+    // Pieces [0,10) [10,20) [20,30) [30,37), the last one short; the empty file lies between two.
+    const store = new PieceStore(laidOut(10, [25, 0, 3, 9]), path.join(root, 'counted'), path.join(root, 'counted-profile'), [0, 1, 2, 3]);
+    for (const index of [0, 2, 3]) bitfieldSet(store.verified, index);
+    expect(store.torrent.files.map((file) => store.fileBytes(file))).toEqual([15, 0, 3, 9]);
+    expect(store.spans(2).map(({ file, at, from, length }) => [file.index, at, from, length])).toEqual([
+      [0, 20, 0, 5],
+      [2, 0, 5, 3],
+      [3, 0, 8, 2],
+    ]);
+    expect(store.spans(3).map(({ file, at, from, length }) => [file.index, at, from, length])).toEqual([[3, 2, 0, 7]]);
+  });
+
+  it('are counted at once for a torrent of thousands of files', () => {
+    // Every file was counted over every piece of the torrent and every file of each: a poll of a
+    // 3,000-file torrent half fetched held the engine, and every download, for some forty seconds.
+    const store = new PieceStore(laidOut(16_384, Array<number>(3_000).fill(16_384)), path.join(root, 'many'), path.join(root, 'many-profile'), []);
+    for (let index = 0; index < 3_000; index += 2) bitfieldSet(store.verified, index);
+    expect(store.torrent.files.reduce((sum, file) => sum + store.fileBytes(file), 0)).toBe(1_500 * 16_384);
   });
 });

@@ -85,13 +85,29 @@ export class PieceStore {
   spans(index: number): Span[] {
     const start = index * this.torrent.pieceLength;
     const end = start + this.pieceSize(index);
+    const files = this.torrent.files;
     const result: Span[] = [];
-    for (const file of this.torrent.files) {
+    // Files lie end to end in their order: only those from the first one ending past the start can hold bytes of it.
+    for (let i = this.firstFileEndingAfter(start); i < files.length && files[i]!.offset < end; i += 1) {
+      const file = files[i]!;
       const a = Math.max(start, file.offset);
       const b = Math.min(end, file.offset + file.length);
       if (a < b) result.push({ file, at: a - file.offset, from: a - start, length: b - a });
     }
     return result;
+  }
+
+  private firstFileEndingAfter(offset: number): number {
+    const files = this.torrent.files;
+    let low = 0;
+    let high = files.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      const file = files[middle]!;
+      if (file.offset + file.length <= offset) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   private wanted: number[] | null = null;
@@ -120,12 +136,15 @@ export class PieceStore {
     return true;
   }
 
+  /** The file's bytes in verified pieces, looking at its own pieces only: a poll asks this of every file. */
   fileBytes(file: TorrentFile): number {
     if (this.done.has(file.index)) return file.length;
+    if (file.length === 0) return 0;
+    const size = this.torrent.pieceLength;
+    const end = file.offset + file.length;
     let total = 0;
-    for (let i = 0; i < this.torrent.pieces.length; i += 1) {
-      if (!this.hasPiece(i)) continue;
-      for (const span of this.spans(i)) if (span.file === file) total += span.length;
+    for (let i = Math.floor(file.offset / size); i <= Math.floor((end - 1) / size); i += 1) {
+      if (this.hasPiece(i)) total += Math.min((i + 1) * size, end) - Math.max(i * size, file.offset);
     }
     return total;
   }
