@@ -12,7 +12,7 @@ import type { CreatedUploadReply } from '@/api/fileReplies';
 import { AliYunOssChildProcessAdapter } from './aliYunOssChildProcessAdapter';
 import { storedCheckpoint } from './checkpointWriter';
 import { uploadServices, type UploadServices } from './uploadServices';
-import { INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UPLOAD_STATUS_RANK, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
+import { DRIVE_FILE_GONE, INITIAL_SPEED, OPEN_UPLOAD_STATUSES, UPLOAD_SIZE_LIMIT, UPLOAD_STATUS_RANK, UploadErrorText, UploadTaskStatus, type UploadTask } from './uploadTask';
 
 const S = UploadTaskStatus;
 const DEFAULT_LIMIT = 3;
@@ -721,9 +721,6 @@ function forgetDriveFile(store: UploadStore, services: UploadServices, record: U
     ['progress', 0],
   ]);
 }
-
-/** Refusals of an upload sent on under its drive file's id when that file is deleted, or trashed with its folder. */
-const DRIVE_FILE_GONE: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
 
 /** What a row learns of the drive file and server task made for it. */
 function createdFields(task: UploadTask, reply: CreatedUploadReply): Array<[keyof UploadTask, unknown]> {

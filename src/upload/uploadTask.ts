@@ -24,6 +24,9 @@ export const UploadErrorText = {
 } as const;
 export type UploadErrorText = (typeof UploadErrorText)[keyof typeof UploadErrorText];
 
+/** Refusals that say a drive file is gone: deleted, or trashed (alone or with its folder). */
+export const DRIVE_FILE_GONE: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
+
 /** Answers of the repeat-file dialog. */
 export const RepeatAction = {
   CANCEL: 'cancel',

@@ -12,10 +12,9 @@ import type { UploadStore } from '@/store/upload';
 import type { DriveFile } from '@/types/driveFile';
 import { isSensitiveAudit } from '@/store/fileRows';
 import { batchContinueTask, batchDeleteTask, batchPauseTask } from '@/upload/uploadOperations';
-import { RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
+import { DRIVE_FILE_GONE, RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadTaskStatus as S, type UploadTask } from '@/upload/uploadTask';
 import { clearTransferSelection, getTransferTaskKey } from './transferRules';
 
-export const FILE_GONE_ERRORS: ReadonlySet<string> = new Set(['file_not_found', 'file_in_recycle_bin']);
 const STAR_TAG = { id: '', name: 'STAR', type: 0 };
 const CHECK_BATCH = 100;
 const STAR_CHUNK = 500;
@@ -90,7 +89,7 @@ function errorName(error: unknown): string {
 async function lookUp(deps: TransferOperationDeps, row: UploadTask): Promise<{ file?: TransferDriveFile; gone: boolean }> {
   const { data, error } = await deps.fetchFile(row.fileId ?? '');
   if (error.value) {
-    const gone = FILE_GONE_ERRORS.has(errorName(error.value));
+    const gone = DRIVE_FILE_GONE.has(errorName(error.value));
     if (gone) markTransferFileDeleted(deps, row);
     return { gone };
   }
