@@ -11,6 +11,7 @@ import { processValues } from '../app/processValues';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { CrashReportCounters } from '../crash/crashReportFilter';
 import { crashReportCounters, loadCrashReportCounters } from '../crash/crashReportFilter';
+import { withoutByteOrderMark } from '../fs/files';
 import { getMachineDeviceId } from '../logging/deviceId';
 import type { MainConfigStore } from '../settings/configStore';
 import { configStore } from '../settings/configStore';
@@ -80,7 +81,7 @@ export interface FirstLaunchDeps {
 }
 
 async function readChannel(deps: FirstLaunchDeps): Promise<string | null> {
-  const text = (await deps.readText(path.join(deps.paths.programFolder, PACKAGE_SOURCE_FILE))).replace(/^\uFEFF/, '').trim();
+  const text = withoutByteOrderMark(await deps.readText(path.join(deps.paths.programFolder, PACKAGE_SOURCE_FILE))).trim();
   if (!CHANNEL_TEXT.test(text)) throw new Error('the installation channel is not a channel name');
   return text;
 }

@@ -8,6 +8,9 @@ const tempFileOf = (file: string): string => `${file}.${process.pid}.${Math.rand
 // What platforms that cannot flush a folder (Windows) answer.
 const FOLDER_SYNC_REFUSALS = new Set(['EISDIR', 'EPERM', 'EINVAL', 'EBADF']);
 
+/** A text file's words without the byte order mark that Notepad, PowerShell and some editors begin UTF-8 with. */
+export const withoutByteOrderMark = (text: string): string => (text.startsWith('\uFEFF') ? text.slice(1) : text);
+
 const diskTookNothing = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
 /**

@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
-import { removeTornWrites, writeFileAtomic, writeFileAtomicOffLoop } from '../fs/files';
+import { removeTornWrites, withoutByteOrderMark, writeFileAtomic, writeFileAtomicOffLoop } from '../fs/files';
 import { flushAtExit, StoreRetry } from '../fs/storeRetry';
 import path from 'node:path';
 import mitt from 'mitt';
@@ -105,7 +105,7 @@ export class MainConfigStore implements ConfigStoreApi {
     }
     try {
       // An editor may save the file with a byte order mark, which JSON does not allow.
-      const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+      const value: unknown = JSON.parse(withoutByteOrderMark(text));
       if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('the document is not an object');
       const reserved = Object.keys(value).filter(isReservedSettingKey);
       if (reserved.length) this.deps.log.warn('[configStore] dropped reserved keys of the stored document', { keys: reserved });

@@ -1,4 +1,4 @@
-import { removeStaleTemporaries, writeFileAtomic } from '../fs/files';
+import { removeStaleTemporaries, withoutByteOrderMark, writeFileAtomic } from '../fs/files';
 import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
@@ -126,8 +126,7 @@ export class RegistryFile {
     }
     let document: RegistryDocument;
     try {
-      // Notepad and PowerShell on Windows begin the UTF-8 they write with a byte-order mark.
-      document = fileSchema.parse(JSON.parse(text.replace(/^\uFEFF/, '')));
+      document = fileSchema.parse(JSON.parse(withoutByteOrderMark(text)));
     } catch {
       this.setAside();
       return this.keys;
