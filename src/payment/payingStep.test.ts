@@ -154,11 +154,13 @@ describe('an order whose paying dialog the user closed', () => {
   });
 
   it('is not followed for the next account once its own has signed out', async () => {
-    let account = 'u1';
-    const { seen, bought } = closedAfterFirstCheck(3, () => account);
-    account = 'u2';
+    // The order is paid in the browser as a link signs the next account in, after the dialog was closed.
+    let paid = () => false;
+    const { seen, bought } = closedAfterFirstCheck(3, () => (paid() ? 'u2' : 'u1'));
+    paid = () => seen.checks >= 3;
     await bought;
-    await new Promise((resolve) => setImmediate(resolve));
+    await vi.waitFor(() => expect(seen.checks).toBe(3));
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
     expect({ refreshed: seen.refreshed, told: seen.told }).toEqual({ refreshed: 0, told: 0 });
   });
 });
