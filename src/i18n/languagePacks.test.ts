@@ -214,6 +214,16 @@ describe('language packs', () => {
     expect(pack['starred-file-succeed']).not.toBe(pack['collect-success']);
   });
 
+  // A text for one ("key-one") stands beside its text for many; these languages do not mark the plural, so
+  // the two must read alike but for the number.
+  it.each([Locale.ID, Locale.JA, Locale.KO, Locale.MS, Locale.ZH_CN, Locale.ZH_TW])('%s words a count of one as its text for many with 1', (locale) => {
+    const pack = packs.get(locale) ?? {};
+    const pairs = englishKeys.filter((key) => key.endsWith('-one')).map((key) => [key, key.slice(0, -'-one'.length)] as const);
+    expect(pairs.length).toBeGreaterThan(0);
+    const faults = pairs.filter(([one, many]) => !Object.hasOwn(english, many) || String(pack[one]) !== String(pack[many]).replace(/\{[A-Za-z0-9_]+\}/, '1'));
+    expect(faults).toEqual([]);
+  });
+
   it.each(ONE_WORDING)('%s writes %s as %s', (locale, other, chosen) => {
     const texts = Object.values(packs.get(locale) ?? {}).map(String);
     expect(texts.filter((text) => other.test(text))).toEqual([]);

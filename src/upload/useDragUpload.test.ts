@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeWorld } from './__fixtures__/fakeUploadServices';
 import { setUploadServices } from './uploadServices';
-import { droppedFiles, isSystemFileName, walkFolder } from './useDragUpload';
+import { droppedFiles, isSystemFileName, unreadEntriesText, walkFolder } from './useDragUpload';
 
 type Entry = FileSystemEntry & { children?: Entry[] };
 
@@ -88,6 +88,13 @@ describe('the drop entrance', () => {
     const unread = { count: 0 };
     const files = await walkFolder(folderEntry('/Docs', [locked, shut, fileEntry('/Docs/open.txt')]) as FileSystemDirectoryEntry, unread);
     expect([files.map((f) => f.file.name), unread.count]).toEqual([['open.txt'], 2]);
+  });
+
+  it.each([
+    [1, '1 file or folder could not be read and was not uploaded'],
+    [2, '2 files or folders could not be read and were not uploaded'],
+  ])('warns of %i unread entries as %j', (count, text) => {
+    expect(unreadEntriesText(count)).toBe(text);
   });
 
   it('gives the plain files of a drop first, then the files of its folders', async () => {

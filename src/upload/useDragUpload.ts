@@ -12,6 +12,11 @@ const TOAST_MS = 9999;
 const TOAST_CLOSE_AFTER_MS = 1000;
 const SYSTEM_NAMES = new Set(['$recycle.bin', 'system volume information', '.trashes', '.ds_store', 'thumbs.db', 'desktop.ini']);
 
+/** The warning of a drop that left entries unread: one entry has a text of its own. */
+export function unreadEntriesText(count: number): string {
+  return count === 1 ? t('upload-entries-unread-one') : t('upload-entries-unread', [count]);
+}
+
 export function isSystemFileName(name: string): boolean {
   return SYSTEM_NAMES.has(name.toLowerCase());
 }
@@ -172,7 +177,7 @@ export function useDragUpload(callback: () => void, deps: DragUploadDeps): () =>
     void droppedFiles(transfer, unread)
       .then(async (files) => {
         setTimeout(close, TOAST_CLOSE_AFTER_MS);
-        if (unread.count > 0) services.toast('warning', t('upload-entries-unread', [unread.count]));
+        if (unread.count > 0) services.toast('warning', unreadEntriesText(unread.count));
         const uploads = deps.takeFiles ? await deps.takeFiles(files, folderId) : files;
         if (uploads.length > 0) await batchAddTasks(deps.store, uploads, UploadMode.MOVE_TO_BROWSER, folderId, owner);
       })
