@@ -291,7 +291,7 @@ describe('the download list', () => {
     await page.keyboard.press('Delete');
     const dialog = page.locator('.delete-download-task-dialog');
     await dialog.waitFor();
-    expect(await dialog.locator('.el-dialog__title').textContent()).toBe('Confirm deletion of 1 tasks?');
+    expect(await dialog.locator('.el-dialog__title').textContent()).toBe('Are you sure you want to delete this task?');
     if (alsoFiles) await dialog.locator('.delete-download-files').click();
     await dialog.locator('.delete-download-confirm').click();
     await waitFor(

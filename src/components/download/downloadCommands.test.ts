@@ -3,6 +3,7 @@ import { TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { FileOperation } from '@/components/all-files/fileOperation';
 import { DownloadOperation, DownloadRouteStatus } from '@/download/downloadTasks';
 import { fakeDownloadTask, type FakeTask } from '@/download/fakeDownloadTask';
+import { t } from '@/i18n/appI18n';
 import { downloadListHandlers, downloadMenuItems, itemsForScene, narrowedRow, type DownloadHandlerDeps } from './downloadCommands';
 
 const { ONGOING, COMPLETED } = DownloadRouteStatus;
@@ -45,12 +46,22 @@ describe('download list commands', () => {
       operateTasks: async (ids, operation) => void calls.push(['tasks', ids, operation]),
       operateFolder: async (ids, operation) => void calls.push(['folder', ids, operation]),
       markMissing: (id) => void calls.push(['missing', id]),
-      requestDelete: (ids) => void calls.push(['delete', ids]),
+      requestDelete: (ids, question) => void calls.push(['delete', ids, t(question.titleI18nKey, question.titleI18nKeyArgs)]),
       openFile: async (id) => void calls.push(['open', id]),
       openFolderView: (context, folder) => void calls.push(['view', context, folder]),
     };
     return { handlers: downloadListHandlers(deps), calls };
   }
+
+  it('asks of one task as this task, and of several by their number', async () => {
+    const { handlers, calls } = handlerRun([done, gone]);
+    await handlers[FileOperation.DELETE]([1], COMPLETED);
+    await handlers[FileOperation.DELETE]([1, 2], COMPLETED);
+    expect(calls).toEqual([
+      ['delete', [1], 'Are you sure you want to delete this task?'],
+      ['delete', [1, 2], 'Confirm deletion of 2 tasks?'],
+    ]);
+  });
 
   it('restarts only the failed tasks of a selection, and none when none failed', async () => {
     const failed = fakeDownloadTask(6, { status: TaskStatus.Failed });

@@ -4,6 +4,8 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { FileMenuGroup, FileOperation } from '@/components/all-files/fileOperation';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadOperation, DownloadRouteStatus, DownloadTaskExtKey, DownloadUIStatus, getGroupUIStatus, taskExtInfo, uiStatusOf } from '@/download/downloadTasks';
+import { i18nKey } from '@/i18n/appI18n';
+import type { DeleteDownloadTaskRequest } from '@/store/download';
 
 export type DownloadCommand =
   | typeof FileOperation.DOWNLOAD_PAUSE
@@ -130,12 +132,19 @@ export interface DownloadHandlerDeps extends DownloadCommandLookups {
   operateTasks(ids: number[], operation: DownloadOperation): Promise<void>;
   operateFolder(ids: readonly number[], operation: DownloadOperation): Promise<void>;
   markMissing(id: number): void;
-  requestDelete(ids: readonly number[]): void;
+  requestDelete(ids: readonly number[], question: DeleteQuestion): void;
   openFile(id: number): Promise<void>;
   openFolderView(context: DownloadRouteStatus, topParentId: string): void;
 }
 
 type Handler = (ids: number[], context: DownloadRouteStatus) => Promise<void>;
+
+export type DeleteQuestion = Pick<DeleteDownloadTaskRequest, 'titleI18nKey' | 'titleI18nKeyArgs'>;
+
+/** The delete dialog's question for the tasks of a selection: a single one is "this task", not "1 tasks". */
+export function deleteQuestion(ids: readonly number[]): DeleteQuestion {
+  return ids.length === 1 ? { titleI18nKey: i18nKey('confirm-delete-this-tasks') } : { titleI18nKey: i18nKey('confirm-delete-selected-tasks'), titleI18nKeyArgs: [String(ids.length)] };
+}
 
 function guarded(text: string, run: Handler): Handler {
   return async (ids, context) => {
@@ -153,7 +162,7 @@ export function downloadListHandlers(deps: DownloadHandlerDeps): Record<Download
   const completed = (ids: number[], context: DownloadRouteStatus) => ids.length > 0 && context === DownloadRouteStatus.COMPLETED;
   return {
     [FileOperation.DELETE]: async (ids) => {
-      if (ids.length > 0) deps.requestDelete(ids);
+      if (ids.length > 0) deps.requestDelete(ids, deleteQuestion(ids));
     },
     [FileOperation.DOWNLOAD_PAUSE]: guarded('operate download pause error: ', async (ids, context) => {
       if (ongoing(ids, context)) await deps.operateTasks(ids, DownloadOperation.PAUSE);
