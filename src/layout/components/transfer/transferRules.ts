@@ -91,7 +91,8 @@ function sameFields(a: object, b: object): boolean {
 export function uploadProgressText(row: Pick<UploadTask, 'progress' | 'size' | 'taskType'>): string {
   const progress = Number(row.progress) || 0;
   if (progress >= 100) return '100 %';
-  if (row.taskType === 'upload' && Number(row.size) > FOUR_GIB) return `${progress.toFixed(2)} %`;
+  // Held under 100 as the whole numbers are at 99: 99.996 would round up to a "100.00 %" that is not done.
+  if (row.taskType === 'upload' && Number(row.size) > FOUR_GIB) return `${Math.min(99.99, progress).toFixed(2)} %`;
   return `${Math.min(99, Math.round(progress))} %`;
 }
 
