@@ -15,6 +15,9 @@ describe('what the pack progress dialog says', () => {
     [state('unpack', true, 4, 0, 0), 'Unpacking 4 Files…', 'Please wait. Closing this dialog will stop the unpacking process.', 0],
     [state('unpack', false, 2, 1, 1), '1 File Unpacked, 1 Failed', "Some tar files weren't unpacked. You can unpack them again.", 100],
     [state('unpack', false, 0, 0, 0), '0 Files Unpacked', 'All tar files were unpacked in place.', 100],
+    [state('pack', true, 1, 0, 0), 'Packing 1 Folder…', 'Please wait. Closing this dialog will stop the packing process.', 0],
+    [state('pack', false, 1, 1, 0), '1 Folder Packed', 'All folders were packed in place.', 100],
+    [state('unpack', false, 1, 0, 1), 'Failed to Unpack 1 File', 'No tar files were unpacked. You can unpack them again.', 100],
   ])('%o', (given, title, text, percent) => {
     expect([packProgressTitle(given, t), packProgressText(given, t), packProgressPercent(given)]).toEqual([title, text, percent]);
   });

@@ -12,9 +12,11 @@ export type TextOf = (key: string, values?: unknown[]) => string;
 export function packProgressTitle(state: PackProgressState, t: TextOf): string {
   const prefix = state.mode === 'pack' ? 'pack' : 'unpack';
   const { done, failed, all } = state;
-  if (state.running) return t(`${prefix}-progress-dialog-title-5`, [all]);
-  if (failed === 0) return t(`${prefix}-progress-dialog-title-1`, [done]);
-  if (done === 0) return t(`${prefix}-progress-dialog-title-4`, [failed]);
+  // A batch of one entry (one folder among the files picked) has texts of its own, as "1 Folder Packed, …" has.
+  const counted = (key: string, count: number) => (count === 1 ? t(`${key}-one`) : t(key, [count]));
+  if (state.running) return counted(`${prefix}-progress-dialog-title-5`, all);
+  if (failed === 0) return counted(`${prefix}-progress-dialog-title-1`, done);
+  if (done === 0) return counted(`${prefix}-progress-dialog-title-4`, failed);
   if (done === 1) return t(`${prefix}-progress-dialog-title-3`, [failed]);
   return t(`${prefix}-progress-dialog-title-2`, [done, failed]);
 }
