@@ -331,8 +331,8 @@ describe("the bytes a torrent's files hold", () => {
   it('are counted at once for a torrent of thousands of files', () => {
     // Every file was counted over every piece of the torrent and every file of each: a poll of a
     // 3,000-file torrent half fetched held the engine, and every download, for some forty seconds.
-    const store = new PieceStore(laidOut(16_384, Array<number>(3_000).fill(16_384)), path.join(root, 'many'), path.join(root, 'many-profile'), []);
-    for (let index = 0; index < 3_000; index += 2) bitfieldSet(store.verified, index);
-    expect(store.torrent.files.reduce((sum, file) => sum + store.fileBytes(file), 0)).toBe(1_500 * 16_384);
+    const store = new PieceStore(laidOut(16_384, Array<number>(4_000).fill(16_384)), path.join(root, 'many'), path.join(root, 'many-profile'), []);
+    for (let index = 0; index < 4_000; index += 2) bitfieldSet(store.verified, index);
+    expect(store.torrent.files.reduce((sum, file) => sum + store.fileBytes(file), 0)).toBe(2_000 * 16_384);
   });
 });
