@@ -7,6 +7,7 @@ import { makeTorrent } from '../../devservice/torrent/makeTorrent';
 import { startSeeder, type Seeder } from '../../devservice/torrent/seeder';
 import { startTracker, type StandInTracker } from '../../devservice/torrent/tracker';
 import { KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
+import { encode } from './bencode';
 import { BtDownload, MagnetDownload } from './btDownload';
 import { openUnder } from '../downloads/__fixtures__/openFiles';
 
@@ -63,5 +64,35 @@ describe('a torrent download onto a disk that fills up', () => {
     } finally {
       await task.stop();
     }
+  });
+});
+
+describe('a torrent task of as many files as a torrent may hold', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'bt-many-'));
+  const count = 100_000;
+  let task: BtDownload;
+
+  beforeAll(async () => {
+    const info = {
+      name: Buffer.from('many'),
+      'piece length': 16_384,
+      pieces: Buffer.alloc(20 * Math.ceil(count / 16_384)),
+      files: Array.from({ length: count }, (_, i) => ({ length: 1, path: [Buffer.from(`f${i}.txt`)] })),
+    };
+    await fs.writeFile(path.join(root, 'many.torrent'), encode({ info }));
+    task = new BtDownload({ id: 3, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, path.join(root, 'many.torrent'), path.join(root, 'down'), [...Array(count).keys()]);
+    task.start();
+    await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Downloading), { timeout: 60_000, interval: 50 });
+  }, 90_000);
+  afterAll(async () => {
+    await task.stop();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('answers its polls at once, with the size of every file chosen', () => {
+    // The chosen size looked through the whole choice for each file: three seconds a poll, during
+    // which the engine answered no other call.
+    const polls = Array.from({ length: 10 }, () => task.info());
+    expect(polls.map((info) => [info.fileSize, info.downloadSize, info.fileLists.length])).toEqual(Array(10).fill([count, 0, count]));
   });
 });

@@ -259,7 +259,12 @@ export class BtDownload extends TorrentTask {
   }
 
   private chosenSize(): number {
-    return this.torrent ? this.torrent.files.filter((f) => this.chosen.includes(f.index)).reduce((sum, f) => sum + f.length, 0) : 0;
+    const torrent = this.torrent;
+    if (!torrent) return 0;
+    // Each index once, without a look through the choice for every file: a poll asks this of a torrent of up to 100,000.
+    let sum = 0;
+    for (const index of new Set(this.chosen)) sum += torrent.files[index]?.length ?? 0;
+    return sum;
   }
 
   /** Pieces are written one after another, so two peers never write the same file at once. */
