@@ -6,13 +6,15 @@ type KitTexts = { [name: string]: string | KitTexts };
 
 // Texts of the kit's own packs that were left in English or name a placeholder the kit never fills
 // ("{maks}" for "{max}"), for the parts of the kit the client shows: dialogs, message boxes, the slider,
-// the promotion and benefit carousels and images that failed to load.
+// the promotion and benefit carousels and images that failed to load. The share calendar titles its month
+// "<year> <year word> <month>": Indonesian writes no word there, as Malay's pack has it, not "2027 Tahun Januari".
 const KIT_TEXT_MENDS: Partial<Record<Locale, KitTexts>> = {
   [Locale.ID]: {
     dialog: { close: 'Tutup dialog ini' },
     messagebox: { close: 'Tutup dialog ini' },
     slider: { defaultLabel: 'penggeser antara {min} dan {max}', defaultRangeStartLabel: 'pilih nilai awal', defaultRangeEndLabel: 'pilih nilai akhir' },
     carousel: { leftArrow: 'Slide sebelumnya', rightArrow: 'Slide berikutnya', indicator: 'Beralih ke slide {index}' },
+    datepicker: { year: '' },
   },
   [Locale.JA]: {
     dialog: { close: 'このダイアログを閉じる' },

@@ -18,6 +18,20 @@ it.each([
   wrapper.unmount();
 });
 
+it.each([
+  [Locale.EN_US, '2027 January'],
+  [Locale.ID, '2027 Januari'],
+  [Locale.MS, '2027 Januari'],
+  [Locale.JA, '2027 年 1月'],
+  [Locale.KO, '2027 년 1월'],
+  [Locale.ZH_CN, '2027 年 1 月'],
+])('the share calendar titles its month in %s as %j', async (locale, title) => {
+  const kit = await kitLocaleLoaders[locale]();
+  const wrapper = mount({ render: () => h(ElConfigProvider, { locale: kit }, () => h(ShareCalendar, { modelValue: new Date(2027, 0, 2) })) }, { global: { plugins: [ElementPlus] } });
+  expect(wrapper.get('.share-calendar__title').text().replace(/\s+/g, ' ')).toBe(title);
+  wrapper.unmount();
+});
+
 // The owner keeps the date, as the share expiry editor does.
 function mountCalendar() {
   const wrapper = mount(ShareCalendar, {
