@@ -28,6 +28,12 @@ describe('the drive subtitle match', () => {
     expect(entries[0]).toEqual({ key: '1', url: '1', cid: '1', value: 'Film.srt', name: 'Film.srt', kind: SubtitleKind.DRIVE });
   });
 
+  it('takes a file named as the video with its accents written otherwise', async () => {
+    // The video named on a Mac (e and ◌́), its subtitle elsewhere (é): both read Amélie.
+    const entries = await matchDriveSubtitles([file('1', 'Am\u00e9lie.srt'), file('2', 'AM\u00c9LIE.eng.srt'), file('3', 'Amelie.srt')], { id: 'v', name: 'Ame\u0301lie.mkv', parent_id: 'p' });
+    expect(entries.map((entry) => entry.key)).toEqual(['1', '2']);
+  });
+
   it('gives nothing for malformed input', async () => {
     expect(await matchDriveSubtitles([{ id: 1, name: null } as never], video)).toEqual([]);
     expect(await matchDriveSubtitles([file('1', 'Film.srt')], { id: 'v', name: '' })).toEqual([]);

@@ -1,6 +1,6 @@
 // Which of the user's drive subtitle files belong to a video: those in its folder whose name is the
 // video's name, or begins with it and a separator ("Film.eng.srt", "Film_chs.ass", "Film - English.srt"
-// for "Film.mkv"), letter case aside.
+// for "Film.mkv"), letter case and the way an accent is written aside.
 import { mapDriveSubtitle, type SubtitleEntry } from './subtitleEntry';
 
 export interface DriveSubtitleCandidate {
@@ -17,8 +17,12 @@ export interface DriveSubtitleVideo {
 
 const SEPARATORS = new Set(['.', '_', '-', ' ', '[', '(']);
 
+/** Letter case aside, and an accent composed (é) or kept apart (e and ◌́, as a Mac names files) alike. */
 function stem(name: string): string {
-  return name.replace(/\.\w+$/, '').toLowerCase();
+  return name
+    .replace(/\.\w+$/, '')
+    .normalize('NFC')
+    .toLowerCase();
 }
 
 function isRecord(value: unknown): value is DriveSubtitleCandidate {

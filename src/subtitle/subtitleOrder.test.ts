@@ -75,6 +75,9 @@ describe('setDefaultSubtitle', () => {
     ['the first track when none is in that language', [entry(ORIGIN_VIDEO, 'Deutsch'), entry(ORIGIN_VIDEO, 'Français')], 'Film.mkv', 'en-US', 'Deutsch (Embedded subtitle 1)'],
     ['a drive file named as the video over one with a language mark', [entry(DRIVE, 'Film.eng.srt'), entry(DRIVE, 'Film.srt')], 'Film.mkv', 'en-US', 'Film.srt'],
     ['a file named as the video over a track in another language', [entry(ORIGIN_VIDEO, 'Deutsch'), entry(LOCAL, 'Film.ass')], 'Film.mkv', 'en-US', 'Film.ass'],
+    // The video named on a Mac, its accent apart; the subtitle named elsewhere, composed: both read Amélie.
+    ['a file named as the video with its accent written otherwise', [entry(ORIGIN_VIDEO, 'Deutsch'), entry(DRIVE, 'Am\u00e9lie.srt')], 'Ame\u0301lie.mkv', 'en-US', 'Am\u00e9lie.srt'],
+    ['a file with the video name, its accent written otherwise, and the language mark', [entry(INTERNET, 'Ame\u0301lie.eng.srt')], 'Am\u00e9lie.mkv', 'en-US', 'Ame\u0301lie.eng.srt'],
     ['a file with the language mark of the interface', [entry(DRIVE, 'Film.ENG.srt'), entry(DRIVE, 'Film.eng.srt')], 'Film.mkv', 'en-US', 'Film.eng.srt'],
     ['a Simplified Chinese mark', [entry(DRIVE, 'Other.chs.ass'), entry(DRIVE, 'Film.chs.ass')], 'Film.mkv', 'zh-CN', 'Film.chs.ass'],
     ['nothing for marks of letters in another case', [entry(DRIVE, 'Film.ENG.srt')], 'Film.mkv', 'en-US', undefined],

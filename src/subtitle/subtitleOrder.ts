@@ -50,13 +50,16 @@ function findDefault(list: readonly SubtitleEntry[], videoName: string, locale: 
   if (typeof videoName !== 'string' || videoName === '') throw new Error('no video name');
   const sorted = sortSubtitles(list);
   const uiName = localeLanguageName(locale);
-  const video = stripLastExtension(videoName);
+  // An accent composed (é) or kept apart (e and ◌́, as a Mac names files) is one letter to a reader,
+  // so a subtitle named on one system matches its video named on another.
+  const stemOf = (name: string) => stripLastExtension(name).normalize('NFC');
+  const video = stemOf(videoName);
   const isFile = (entry: SubtitleEntry) => entry.kind === SubtitleKind.DRIVE || entry.kind === SubtitleKind.LOCAL;
   const aliases = (subtitleLocaleAliases as Record<string, readonly string[] | undefined>)[locale] ?? [];
   return (
-    sorted.find((entry) => (isVideoTrack(entry) && entry.value.includes(uiName)) || (isFile(entry) && stripLastExtension(entry.value) === video)) ??
+    sorted.find((entry) => (isVideoTrack(entry) && entry.value.includes(uiName)) || (isFile(entry) && stemOf(entry.value) === video)) ??
     sorted.find(isVideoTrack) ??
-    sorted.find((entry) => (entry.kind === SubtitleKind.INTERNET || isFile(entry)) && stripLastExtension(entry.value).includes(video) && entry.value.split('.').some((part) => aliases.includes(part)))
+    sorted.find((entry) => (entry.kind === SubtitleKind.INTERNET || isFile(entry)) && stemOf(entry.value).includes(video) && entry.value.split('.').some((part) => aliases.includes(part)))
   );
 }
 
