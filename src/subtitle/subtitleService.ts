@@ -1,5 +1,6 @@
 // Where a video's subtitles come from (its own tracks, the service's search, the drive, the computer and
 // the recorded choices) and how each becomes a file in the cache folder that the engine loads.
+import { shortenName, utf8Length } from '@shared/downloadEngine/shortName';
 import { SubtitleKind, WindowEventName } from '@shared/enums';
 import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
@@ -204,8 +205,15 @@ export function onlineCacheName(entry: Pick<SubtitleEntry, 'gcid' | 'ext' | 'url
  * another video, must not replace it.
  */
 export function localCacheName(filePath: string, fileName: string): string {
-  return `[${md5Hex(filePath).slice(0, 8)}]${fileName}`;
+  return `[${md5Hex(filePath).slice(0, 8)}]${shortenName(fileName, LOCAL_COPY_NAME_BYTES, utf8Length)}`;
 }
+
+/**
+ * The most of a picked file's name that its copy keeps: a disk takes names of 255 bytes, the mark and
+ * the key take 20 of them, and the copy is first written under its name and the writer's temporary
+ * tail (".<process id>.<random>.tmp"). A Chinese name of 80 characters, 240 bytes, could not be copied.
+ */
+const LOCAL_COPY_NAME_BYTES = 255 - `${SUBTITLE_CACHE_PREFIX}[01234567]`.length - '.4294967295.0123456789abcdef.tmp'.length;
 
 /**
  * A drive subtitle's cache file is named by its file id and content, never by its name: the cache is
