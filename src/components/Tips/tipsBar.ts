@@ -13,6 +13,11 @@ export function tipsText(text: TipsText | undefined): string {
   return typeof text === 'function' ? text() : (text ?? '');
 }
 
+/** The bar's line: the prefix ("Tips:"), a space unless the prefix ends in a full-width colon (提示：), then the text. */
+export function tipsLine(prefix: string, text: string): string {
+  return prefix.endsWith('：') ? `${prefix}${text}` : `${prefix} ${text}`;
+}
+
 function show(request: TipsRequest): void {
   // A new tip ends the old one's timer, so an older hide time never takes the new tip away.
   clearTimeout(hideTimer);
