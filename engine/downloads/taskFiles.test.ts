@@ -5,6 +5,9 @@ import fsp from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FailureNote, publishFile, writeResumeState } from './taskFiles';
 
+const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), unsyncedNames: new Set<string>() }));
+vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
+
 describe('the resume state file', () => {
   const dirs: string[] = [];
   const folder = () => {
@@ -67,6 +70,45 @@ describe('publishing a finished file on a disk without hard links', () => {
       expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe('a.bin');
       expect([readdirSync(dir), readFileSync(path.join(dir, 'a.bin'), 'utf8')]).toEqual([['a.bin'], 'whole']);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('cut off during its copy leaves no part of the file under its name, and the next run names the whole file', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
+    try {
+      writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('EPERM: link'), { code: 'EPERM' }));
+      const copy = fsp.copyFile;
+      // The engine ends (a quit, a kill, the stick pulled) with part of the file copied.
+      const cut = vi.spyOn(fsp, 'copyFile').mockImplementationOnce(async (_from, to) => {
+        writeFileSync(String(to), 'wh');
+        return new Promise<void>(() => undefined);
+      });
+      void publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin');
+      await vi.waitFor(() => expect(cut).toHaveBeenCalled());
+      expect(readdirSync(dir)).not.toContain('a.bin');
+
+      cut.mockImplementation(copy);
+      expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe('a.bin');
+      const named = readdirSync(dir).filter((name) => !name.startsWith('.'));
+      expect([named, readFileSync(path.join(dir, 'a.bin'), 'utf8')]).toEqual([['a.bin'], 'whole']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has the whole file under its name on the disk before the temp file goes, for a power cut or the stick pulled right after', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
+    Object.assign(disk, { folder: dir, lasting: new Map(), unsyncedNames: new Set() });
+    try {
+      writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('EPERM: link'), { code: 'EPERM' }));
+      expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe('a.bin');
+      const final = path.join(dir, 'a.bin');
+      expect({ bytes: disk.lasting.get(final)?.toString(), named: !disk.unsyncedNames.has(final) }).toEqual({ bytes: 'whole', named: true });
+    } finally {
+      disk.folder = '';
       rmSync(dir, { recursive: true, force: true });
     }
   });

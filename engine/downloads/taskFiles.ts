@@ -1,6 +1,8 @@
 import { constants as fsConstants } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { syncCopiedFile } from '../../main/fs/files';
+import { copyUnderOwnName, removeCutOffCopies } from '../../main/fs/ownNameCopy';
 import { TaskError } from '../../shared/downloadEngine/taskEnums';
 
 export const TEMP_SUFFIX = '.zqqd';
@@ -168,15 +170,23 @@ export async function publishFile(temp: string, folder: string, name: string): P
       }
       if (code === 'EEXIST') continue;
       if (!NO_HARD_LINKS.has(String(code))) throw error;
-      // No hard links here: copy without replacing, then drop the temp file.
+      // No hard links here: a copy under a name of its own takes the name once whole and on the disk,
+      // and only then does the temp file go. A copy made straight under the name held part of the file
+      // there after a kill, and one left in the cache was lost with a stick pulled out right after.
+      const taken = await fs.lstat(target).then(
+        () => true,
+        () => false,
+      );
+      if (taken) continue;
       try {
-        await fs.copyFile(temp, target, fsConstants.COPYFILE_EXCL);
-        await fs.unlink(temp);
-        return candidate;
+        await removeCutOffCopies(folder);
+        await copyUnderOwnName(target, (copy) => fs.copyFile(temp, copy, fsConstants.COPYFILE_EXCL), syncCopiedFile);
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw copyError;
       }
+      await fs.unlink(temp);
+      return candidate;
     }
   }
   throw new Error('no free name');

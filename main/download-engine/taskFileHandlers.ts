@@ -10,7 +10,8 @@ import { copyFileAtomicOffLoop, syncCopiedFile } from '../fs/files';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ShellWindow } from '../shell/types';
 import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
-import { copyUnderOwnName, moveTaskFiles, removeCutOffCopies } from './moveTaskFiles';
+import { copyUnderOwnName, removeCutOffCopies } from '../fs/ownNameCopy';
+import { moveTaskFiles } from './moveTaskFiles';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
 const plainName = z

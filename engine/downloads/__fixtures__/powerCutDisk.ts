@@ -2,7 +2,8 @@
 // mock: bytes written through a handle under `folder` reach the disk only when a sync of that handle
 // follows, as a kernel's cache holds them; a close alone does not. `onMove` sees each rename and
 // hard link before it is made, as the moment a crash could come. A name a rename or link gives
-// lasts only once a sync of its folder follows.
+// lasts only once a sync of its folder follows. A copy's bytes are in the cache as written ones are,
+// and a rename takes what the file holds to its new name.
 import type * as FsPromisesModule from 'node:fs/promises';
 import path from 'node:path';
 
@@ -58,14 +59,28 @@ export function powerCutDisk(actual: FsPromises, disk: PowerCutDisk): FsPromises
   };
   const named = (to: string) => disk.folder && to.startsWith(disk.folder) && disk.unsyncedNames?.add(to);
   const rename = async (...args: Parameters<FsPromises['rename']>) => {
-    disk.onMove?.('rename', String(args[0]), String(args[1]));
+    const [from, to] = [String(args[0]), String(args[1])];
+    disk.onMove?.('rename', from, to);
     await actual.rename(...args);
-    named(String(args[1]));
+    for (const held of [disk.lasting, cached] as Map<string, unknown>[]) {
+      if (!held.has(from)) continue;
+      held.set(to, held.get(from));
+      held.delete(from);
+    }
+    named(to);
+  };
+  const copyFile = async (...args: Parameters<FsPromises['copyFile']>) => {
+    await actual.copyFile(...args);
+    const to = String(args[1]);
+    if (!disk.folder || !to.startsWith(disk.folder)) return;
+    disk.lasting.delete(to);
+    cached.set(to, [{ at: 0, bytes: await actual.readFile(to) }]);
+    named(to);
   };
   const link = async (...args: Parameters<FsPromises['link']>) => {
     disk.onMove?.('link', String(args[0]), String(args[1]));
     await actual.link(...args);
     named(String(args[1]));
   };
-  return { ...actual, open, rename, link, default: { ...actual, open, rename, link } } as FsPromises;
+  return { ...actual, open, rename, link, copyFile, default: { ...actual, open, rename, link, copyFile } } as FsPromises;
 }
