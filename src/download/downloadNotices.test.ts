@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNoticeQueue } from './downloadTaskEvents';
+import { createNoticeQueue, noticeNames } from './downloadTaskEvents';
 
 describe('the completion and failure notices gathered over their wait', () => {
   let user: string | undefined;
@@ -33,5 +33,12 @@ describe('the completion and failure notices gathered over their wait', () => {
     if (next) push(['own.mp4']);
     vi.advanceTimersByTime(5000);
     expect(shown).toEqual(next ? [['a.mp4'], ['own.mp4']] : [['a.mp4']]);
+  });
+});
+
+describe('the names of a notice', () => {
+  // Shown with its override, the first name read "invoiceexe.pdf" and turned round every name after it in the line.
+  it('read in the order of their characters, one name never turning round the next', () => {
+    expect(noticeNames(['invoice\u202Efdp.exe', 'notes.txt'], ',')).toBe('invoicefdp.exe,notes.txt');
   });
 });

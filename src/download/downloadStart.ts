@@ -22,7 +22,7 @@ import {
   taskExtInfo,
   type DownloadOperation,
 } from './downloadTasks';
-import { attachDownloadTaskEvents, createNoticeQueue, type FinishedEntry } from './downloadTaskEvents';
+import { attachDownloadTaskEvents, createNoticeQueue, noticeNames, type FinishedEntry } from './downloadTaskEvents';
 import { nextPageFrame } from './redrawBatch';
 import { createDownloadTasks, pathLimitsFor, type DownloadItem } from './createDownloadTasks';
 import { collectDriveFiles, FolderListingError } from './collectFolderFiles';
@@ -275,7 +275,10 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
     show: (entries) =>
       notice(
         t('download-completed-notify-title'),
-        entries.map((entry) => entry.name).join(','),
+        noticeNames(
+          entries.map((entry) => entry.name),
+          ',',
+        ),
         () =>
           void showCompletedHighlighted(
             store,
@@ -284,7 +287,7 @@ export function startDownloadGlue(deps: DownloadGlueDeps): void {
           ),
       ),
   });
-  const notifyFailed = createNoticeQueue<string>({ waitMs: 1000, userId: () => currentUserId(), show: (names) => notice(t('download-failed-notify-title'), names.join('\n')) });
+  const notifyFailed = createNoticeQueue<string>({ waitMs: 1000, userId: () => currentUserId(), show: (names) => notice(t('download-failed-notify-title'), noticeNames(names, '\n')) });
   const operate = downloadOperations(deps.manager);
   attachDownloadTaskEvents({
     store,

@@ -7,6 +7,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import type { TaskEventManager } from '@/download-engine/TaskEventManager';
 import type { DownloadStore } from '@/store/download';
+import { shownName } from '@/utils/shownName';
 import { createRedrawBatch } from './redrawBatch';
 import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, startsUnderWay, taskExtInfo, uiStatusOf } from './downloadTasks';
 
@@ -115,6 +116,14 @@ export function createNoticeQueue<T>(options: { waitMs: number; userId(): string
     queued.push(...items.map((item) => ({ item, userId })));
     flush();
   };
+}
+
+/**
+ * The names a notice lists, as the rows show them: one name's order control would turn round it and,
+ * never closed in the one line of text, every name after it.
+ */
+export function noticeNames(names: readonly string[], separator: string): string {
+  return names.map(shownName).join(separator);
 }
 
 /** The waiting tasks of the user that go into the free slots, locked ones left out. */

@@ -20,4 +20,14 @@ describe('a cloud task row', () => {
     expect(name.text()).toContain('urn:btih:0123456789abcdef');
     expect(row.get('.message').attributes('title')).toBe(message);
   });
+
+  // A torrent named by a stranger: with its override shown, "Film\u202Evkm.exe" read "Filmexe.mkv".
+  it('shows a name that turns its own letters round in the order of its characters', () => {
+    setActivePinia(createPinia());
+    const task = { id: 'T1', file_name: 'Film\u202Evkm.exe', file_size: '10', phase: TaskPhase.RUNNING, message: '' } as unknown as CloudTask;
+    const row = mount(TransferCloudItem, { props: { task }, global: { plugins: [appI18n, ElementPlus] } });
+    const name = row.get('.file-box > .ellipsis');
+    expect(name.text()).toBe('Filmvkm.exe');
+    expect(name.attributes('title')).toBe('Filmvkm.exe');
+  });
 });
