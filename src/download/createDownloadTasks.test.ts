@@ -36,6 +36,18 @@ describe('download paths', () => {
     expect(truncateFileName(input, limits).length).toBe(length);
   });
 
+  // Five drive folders of 60 Chinese characters and a file of 40: 1,047 bytes, past the 1,023 a Mac's system takes in a path.
+  const DEEP = `/Users/me/Downloads/${Array.from({ length: 5 }, (_, i) => `${i}${'课'.repeat(60)}`).join('/')}/${'讲'.repeat(40)}.mp4`;
+  const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
+  it('cuts the name of a deep path on a Mac by whole characters, so the path and the engine temp and state names fit', () => {
+    const out = truncateFileName(DEEP, pathLimitsFor('darwin', false));
+    expect(Buffer.byteLength(`${out}.zqqd.cfg.4294967295.tmp`)).toBeLessThanOrEqual(1_023);
+    expect(folderOf(out)).toBe(folderOf(DEEP));
+    expect(out).toMatch(/\/讲+\.mp4$/);
+    expect(truncateFileName(DEEP, LINUX)).toBe(DEEP);
+  });
+
   it.each([
     ['longer than 255 bytes', `${'漢'.repeat(100)}.mkv`],
     ['that fits 255 bytes only without the engine temp and state names', `${'n'.repeat(248)}.bin`],

@@ -64,11 +64,13 @@ const ENGINE_SUFFIX_ROOM = '.zqqd.cfg.4294967295.tmp'.length;
 
 /**
  * Windows: 32,767 with long paths enabled, else 260, of names of 255 characters; elsewhere 4,095-byte
- * paths of 255-byte names. Either way a file's name leaves room for the engine's suffixes.
+ * paths of 255-byte names, and on a Mac paths of 1,023 bytes, where the system refuses a longer one
+ * whatever its disk. Either way a file's name leaves room for the engine's suffixes, and a Mac's
+ * path too, as its file is reached there under a longer name until it is whole.
  */
 export function pathLimitsFor(platform: string, longPathsEnabled: boolean): PathLimits {
   if (platform === 'win32') return { path: longPathsEnabled ? 32_767 : 260, name: 255 - ENGINE_SUFFIX_ROOM, measure: utf16 };
-  return { path: 4_095, name: 255 - ENGINE_SUFFIX_ROOM, folderName: 255, measure: utf8Length };
+  return { path: platform === 'darwin' ? 1_023 - ENGINE_SUFFIX_ROOM : 4_095, name: 255 - ENGINE_SUFFIX_ROOM, folderName: 255, measure: utf8Length };
 }
 
 /** Shortens only the file's stem so that the name and the path fit; folder names stay whole. */

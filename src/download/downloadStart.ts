@@ -40,7 +40,7 @@ import { useUserInfo } from '@/store/userInfo';
 import { bridgeTaskFiles } from '@/download-engine/task/taskFiles';
 import { useMessage } from '@/common/hooks/useMessage';
 import { useGlobalConfig } from '@/store/globalConfig';
-import { isWindows } from '@/utils/platform';
+import { isMac, isWindows } from '@/utils/platform';
 import { DriveKind, ErrorReason } from '@shared/enums';
 import { TaskStopReason } from '@shared/downloadEngine/taskEnums';
 import { SettingKey } from '@shared/settings/settingKey';
@@ -390,7 +390,7 @@ export async function createDriveDownloads(items: readonly DownloadItem[], folde
         for (const record of await fetchFilesByIds(unknown)) records.set(record.id, record);
         for (const task of created) setDownloadTaskUrl(SetTaskUrlType.INIT, task, records.get(fileIdOf(task)));
       },
-      limits: pathLimitsFor(windows ? 'win32' : 'other', windows && (await longPathsOnce())),
+      limits: pathLimitsFor(windows ? 'win32' : isMac() ? 'darwin' : 'other', windows && (await longPathsOnce())),
       separator,
       originThreadCount: () => {
         const value = (useGlobalConfig().basic as { origin_download_thread_count?: unknown } | undefined)?.origin_download_thread_count;
