@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,13 +84,38 @@ describe('single-instance lock', () => {
     second.release();
   });
 
-  it('takes over a socket left behind by a crashed holder', async () => {
+  it.each([
+    ['by a crashed holder', false],
+    ['with the guard of a start killed while it replaced it', true],
+  ])('takes over a socket left behind %s', async (_, guardLeft) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-'));
     const socket = lockSocketPath(dir);
     writeFileSync(socket, '');
+    if (guardLeft) {
+      mkdirSync(`${socket}.takeover`);
+      utimesSync(`${socket}.takeover`, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    }
     const lock = new SocketInstanceLock(socket, () => undefined);
     expect(await lock.acquire({ argv: [], cwd: '/' })).toBe(true);
+    expect(readdirSync(dir)).toEqual([path.basename(socket)]);
     lock.release();
+  });
+
+  it.each([2, 3])('gives the lock to one of %i starts made at once over a socket left behind, and the others hand over to it', async (starts) => {
+    // Links opened together from a web page after a crash: each start found the socket answerless and
+    // removed it, one of them the socket another had just made, and each went on as the client.
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    writeFileSync(socket, '');
+    const received: string[][] = [];
+    const locks = Array.from({ length: starts }, () => new SocketInstanceLock(socket, (m) => received.push(m.argv)));
+    const held = await Promise.all(locks.map((lock, i) => lock.acquire({ argv: [`magnet:?xt=urn:btih:${i}`], cwd: '/' })));
+    expect(held.filter(Boolean)).toHaveLength(1);
+    expect(received.flat().sort()).toEqual(locks.map((_, i) => `magnet:?xt=urn:btih:${i}`).filter((_, i) => !held[i]));
+    expect(readdirSync(path.dirname(socket))).toEqual([path.basename(socket)]);
+    // The one that holds it is still reached by the next start.
+    expect(await new SocketInstanceLock(socket, () => undefined).acquire({ argv: ['later'], cwd: '/' })).toBe(false);
+    expect(received.flat()).toContain('later');
+    for (const lock of locks) lock.release();
   });
 
   it('keeps the socket path short for deep folders', () => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,12 @@ export interface SecondInstanceMessage {
 const HANDOFF_TIMEOUT_MS = 5_000;
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
+
+// One start at a time replaces a socket nobody answers on; a start killed while it did so left its
+// guard, which is taken for gone after this long.
+const TAKEOVER_GUARD = '.takeover';
+const TAKEOVER_GUARD_STALE_MS = 10_000;
+const TAKEOVER_WAIT_MS = 50;
 
 const KEY_FILE = 'instance-key';
 const KEY_TEXT = /^[0-9a-f]{32}$/;
@@ -109,13 +115,7 @@ export class SocketInstanceLock {
       // sent again, the same launch would open its links twice or three times.
       if (handed === 'delivered' || handed === 'unanswered') return false;
       // Nobody answers on the socket: a crashed holder left it behind.
-      if (handed === 'refused' && process.platform !== 'win32') {
-        try {
-          unlinkSync(this.socketPath);
-        } catch {
-          // another starter removed it first
-        }
-      }
+      if (handed === 'refused' && process.platform !== 'win32' && (await this.replaceLeftSocket())) return true;
     }
     this.handOffFailedFlag = true;
     return false;
@@ -125,6 +125,29 @@ export class SocketInstanceLock {
     const server = this.server;
     this.server = null;
     server?.close();
+  }
+
+  /**
+   * Removes a socket left behind and listens in its place, under a guard beside it: starts made
+   * together after a crash (links opened at once from a web page) each removed it, one of them the
+   * socket another had just made, and each went on as the client of the one profile.
+   */
+  private async replaceLeftSocket(): Promise<boolean> {
+    const guard = `${this.socketPath}${TAKEOVER_GUARD}`;
+    if (!takeGuard(guard)) {
+      // Another start is replacing it: the next attempt hands over to that one.
+      await new Promise((resolve) => setTimeout(resolve, TAKEOVER_WAIT_MS));
+      return false;
+    }
+    try {
+      // Asked again under the guard: the start that held it before may have made its socket meanwhile.
+      if (!(await answers(this.socketPath))) rmSync(this.socketPath, { force: true });
+      return await this.listen();
+    } catch {
+      return false;
+    } finally {
+      rmSync(guard, { recursive: true, force: true });
+    }
   }
 
   private listen(): Promise<boolean> {
@@ -161,6 +184,38 @@ export class SocketInstanceLock {
       if (message) this.onSecondInstance(message);
     });
   }
+}
+
+/** True when this start now holds the guard; one older than its time is a killed start's and is taken over. */
+function takeGuard(guard: string): boolean {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      mkdirSync(guard, { mode: 0o700 });
+      return true;
+    } catch (error) {
+      // No guard can be made there: the socket is replaced without one, as it always was.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return true;
+      try {
+        if (Date.now() - statSync(guard).mtimeMs < TAKEOVER_GUARD_STALE_MS) return false;
+        rmSync(guard, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile: try again
+      }
+    }
+  }
+  return false;
+}
+
+/** Whether something listens on the socket. */
+function answers(socketPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
 }
 
 function parseMessage(text: string): SecondInstanceMessage | null {
