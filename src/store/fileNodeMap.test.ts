@@ -105,6 +105,22 @@ describe('node map', () => {
     expect(map.getNode('arch')?.children?.map((n) => n.id)).toEqual(expected.filter((id) => ['sub', 'zip1', 'zip2'].includes(id)));
   });
 
+  // A folder trashed in the drive: a pass drops its row, and the full pass days later expires the rows
+  // of its files and subfolders, which no listing names any more.
+  it.each([
+    ['its files first, then its subfolders', ['deep', 'sub', 'zip1', 'zip2']],
+    ['its subfolders first, then their files', ['sub', 'deep', 'zip2', 'zip1']],
+  ])('holds nothing of a folder dropped by a pass once the rows below it went, %s', (_case, expired) => {
+    const map = new NodeMapManager();
+    for (let round = 0; round < 20; round++) {
+      const id = (name: string) => `${name}-${round}`;
+      [folder(id('arch'), 'clips'), folder(id('sub'), id('arch')), file(id('deep'), id('sub')), file(id('zip1'), id('arch')), file(id('zip2'), id('arch'))].forEach((row) => map.addNode(row));
+      map.deleteNode({ id: id('arch') });
+      for (const name of expired) map.deleteNode({ id: id(name) });
+    }
+    expect(map.detachedCount).toBe(0);
+  });
+
   it('ends a walk over parent links that loop, and caps its depth', () => {
     const map = new NodeMapManager();
     map.addNode(folder('x', 'y'));

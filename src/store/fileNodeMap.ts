@@ -73,6 +73,11 @@ export class NodeMapManager {
     return this.nodeMap.size;
   }
 
+  /** The nodes held for folders that may come back. */
+  get detachedCount(): number {
+    return this.detached.size;
+  }
+
   getNode(id: string): FileNode | undefined {
     return this.nodeMap.get(id);
   }
@@ -119,10 +124,28 @@ export class NodeMapManager {
     this.version.value += 1;
   }
 
+  /**
+   * A held node whose own row went or came back: the held subtree lets go of it, and the folder whose
+   * deletion took the subtree goes too once nothing is left below it, as it would bring nothing back.
+   */
+  private forgetDetached(id: string): void {
+    let node = this.detached.get(id);
+    this.detached.delete(id);
+    while (node?.parentId) {
+      const parent = this.detached.get(node.parentId);
+      const at = parent?.children?.indexOf(node) ?? -1;
+      if (!parent?.children || at < 0) return;
+      parent.children.splice(at, 1);
+      if (parent.children.length > 0 || (parent.parentId && this.detached.has(parent.parentId))) return;
+      this.detached.delete(parent.id);
+      node = parent;
+    }
+  }
+
   /** Puts back below a re-added folder the subtree its deletion took, less what came back or went since. */
   private restoreDetached(node: FileNode): void {
     const old = this.detached.get(node.id);
-    this.detached.delete(node.id);
+    this.forgetDetached(node.id);
     if (!old?.children || !node.children || old === node) return;
     const stack: [FileNode, FileNode[]][] = old.children.map((child): [FileNode, FileNode[]] => [child, node.children as FileNode[]]).reverse();
     while (stack.length > 0) {
@@ -156,7 +179,7 @@ export class NodeMapManager {
   deleteNode(row: Pick<FileRow, 'id'>): void {
     const node = this.nodeMap.get(row.id);
     if (!node) {
-      this.detached.delete(row.id);
+      this.forgetDetached(row.id);
       return;
     }
     this.detach(node);
