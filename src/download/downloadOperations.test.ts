@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
 import type { SetTaskUrlType } from './downloadLinks';
 import { taskUrlMap, type DriveFileWithLinks } from './downloadLinks';
-import { createUrlRefresher, isExpiringLink, MAX_RENEWALS, operateDownloadFolder, operateDownloadTask, type SingleTaskDeps } from './downloadOperations';
-import { DownloadOperation } from './downloadTasks';
+import { createUrlRefresher, isExpiringLink, MAX_RENEWALS, operateDownloadFolder, operateDownloadTask, takeBackReturnedFiles, type SingleTaskDeps } from './downloadOperations';
+import { DownloadOperation, DownloadRouteStatus } from './downloadTasks';
 import { fakeDownloadTask, type FakeTask } from './fakeDownloadTask';
+import { rowButton, rowErrorText, rowModelOf } from '@/components/download/downloadRows';
 
 function singleDeps(list: FakeTask[], over: Partial<SingleTaskDeps> = {}) {
   const tasks = new Map(list.map((task) => [task.getId(), task]));
@@ -37,6 +38,34 @@ function singleDeps(list: FakeTask[], over: Partial<SingleTaskDeps> = {}) {
   };
   return { deps, calls, tasks, restarting };
 }
+
+describe('finished downloads found gone while their disk was out', () => {
+  it('read as downloaded again once their file is back whole under its name, and the others stay gone', async () => {
+    // A stick pulled out, then put back: the file is there again; another was deleted, and one of a
+    // name saved over since is not the download.
+    const onDisk = new Map([
+      ['/media/stick/film.mkv', 700],
+      ['/downloads/mine.txt', 3],
+    ]);
+    const tasks = [
+      fakeDownloadTask(1, { status: TaskStatus.Succeeded, name: 'film.mkv', savePath: '/media/stick', fileSize: 700, ext: { download_file_exist: 0 } }),
+      fakeDownloadTask(2, { status: TaskStatus.Succeeded, name: 'gone.bin', fileSize: 50, ext: { download_file_exist: 0 } }),
+      fakeDownloadTask(3, { status: TaskStatus.Succeeded, name: 'mine.txt', fileSize: 900, ext: { download_file_exist: 0 } }),
+    ];
+    const { deps, calls } = singleDeps(tasks);
+    await takeBackReturnedFiles({ ...deps, sameSize: async (folder, name, size) => onDisk.get(`${folder}/${name}`) === Number(size) }, [1, 2, 3]);
+    const shown = tasks.map((task) => {
+      const row = rowModelOf(task);
+      return [rowErrorText(row, DownloadRouteStatus.COMPLETED, (key) => key), rowButton(row, DownloadRouteStatus.COMPLETED)?.labelKey];
+    });
+    expect(shown).toEqual([
+      [undefined, 'open-in-folder'],
+      ['download-file-deleted', 're-download'],
+      ['download-file-deleted', 're-download'],
+    ]);
+    expect(calls).toEqual([['redraw', [1]]]);
+  });
+});
 
 describe('download task operations', () => {
   it('lines a start up as waiting when no slot is free, and asks for no link', async () => {

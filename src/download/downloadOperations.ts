@@ -1,7 +1,7 @@
 // Operations on one download task or on the tasks of one downloaded folder: start under the slot
 // limit, restart, pause, delete request, show in the file manager, open with, download again, and
 // the renewal of a running task's link when it stalls, is limited or is about to expire.
-import { TaskError, TaskStopReason } from '@shared/downloadEngine/taskEnums';
+import { TaskAttribute, TaskError, TaskStopReason, TaskType } from '@shared/downloadEngine/taskEnums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { DownloadOperation, DownloadTaskExtKey, DownloadUIStatus, taskExtInfo, uiStatusOf } from './downloadTasks';
@@ -32,6 +32,27 @@ const RESTART_WAIT_MS = 1000;
 export function markDownloadFileMissing(deps: Pick<SingleTaskDeps, 'getTask' | 'triggerUIChange'>, id: number): void {
   taskExtInfo.set(deps.getTask(id), DownloadTaskExtKey.DOWNLOAD_FILE_EXIST, 0);
   deps.triggerUIChange([id]);
+}
+
+/**
+ * Takes back the missing mark of finished downloads whose file is under its name again, whole (its
+ * size): one found gone while its disk was out (a stick pulled, a share offline) read "File deleted"
+ * for good, and offered only to be downloaded again beside itself, once the disk was back.
+ */
+export async function takeBackReturnedFiles(
+  deps: Pick<SingleTaskDeps, 'getTask' | 'triggerUIChange'> & { sameSize(folder: string, name: string, size: string): Promise<boolean> },
+  ids: readonly number[],
+): Promise<void> {
+  const back: number[] = [];
+  for (const id of ids) {
+    const task = deps.getTask(id);
+    if (task?.getType() !== TaskType.P2sp || Number(taskExtInfo.get(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST)) !== 0) continue;
+    const size = Number(task.getTaskAttribute(TaskAttribute.FileSize) ?? 0);
+    if (!(size > 0) || !(await deps.sameSize(task.getSavePath(), task.getTaskName(), String(size)).catch(() => false))) continue;
+    taskExtInfo.set(task, DownloadTaskExtKey.DOWNLOAD_FILE_EXIST, 1);
+    back.push(id);
+  }
+  if (back.length > 0) deps.triggerUIChange(back);
 }
 
 /** The downloaded file's path when it can be read (handed to `use` when given); else '' and the task is marked missing. */

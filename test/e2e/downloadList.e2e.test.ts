@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountCallerFor, demoAccessToken } from '../../devservice/account/__fixtures__/accountCaller';
 import type { DevService } from '../../devservice/server';
@@ -25,6 +25,15 @@ const setConfig = (page: Page, key: string, value: unknown) =>
   page.evaluate(([k, v]) => (globalThis as unknown as { __drovikAutomation: Automation }).__drovikAutomation.configStore.set(k as string, v), [key, value] as const);
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 const row = (page: Page, name: string) => page.locator('.download .task-item-wrap', { has: page.locator('.name', { hasText: name }) });
+const deletedMark = (shown: Locator) =>
+  waitFor(
+    () =>
+      shown
+        .locator('.speed-or-status')
+        .textContent()
+        .then((text) => text === 'File deleted' || null),
+    'the deleted mark',
+  );
 /** Selects rows and clicks Download in the explorer's operation bar; the list may still take in late changes, which drops a selection: select again then. */
 const downloadFromBar = (page: Page, select: () => Promise<unknown>, what: string) =>
   waitFor(
@@ -164,20 +173,36 @@ describe('the download list', () => {
     await row(page, 'first-part.bin').waitFor();
   });
 
+  it('a file found gone while its disk was out reads as downloaded again once it is back', async () => {
+    const target = path.join(downloads, 'second-part.bin');
+    renameSync(target, `${target}.away`);
+    const away = row(page, 'second-part.bin');
+    await away.hover();
+    await away.locator('.download-row-button').click();
+    await deletedMark(away);
+    renameSync(`${target}.away`, target);
+    await push(page, '/all');
+    await push(page, '/download?status=completed');
+    const back = row(page, 'second-part.bin');
+    await back.hover();
+    await waitFor(
+      () =>
+        back
+          .locator('.download-row-button')
+          .getAttribute('aria-label')
+          .then((label) => label === 'View Locally' || null),
+      'the row of the file back on its disk',
+    );
+    expect(await back.locator('.speed-or-status').textContent()).not.toBe('File deleted');
+  });
+
   it('a file gone from the disk shows "File deleted", and "Download again" fetches it', async () => {
     const target = path.join(downloads, 'second-part.bin');
     rmSync(target);
     const gone = row(page, 'second-part.bin');
     await gone.hover();
     await gone.locator('.download-row-button').click();
-    await waitFor(
-      () =>
-        gone
-          .locator('.speed-or-status')
-          .textContent()
-          .then((text) => text === 'File deleted' || null),
-      'the deleted mark',
-    );
+    await deletedMark(gone);
     await gone.hover();
     expect(await gone.locator('.download-row-button').getAttribute('aria-label')).toBe('Download again');
     await gone.locator('.download-row-button').click();
