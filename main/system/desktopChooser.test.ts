@@ -38,6 +38,33 @@ describe("a Linux desktop's open dialog", () => {
       answer: { canceled: false, filePaths: ['/home/u/a.torrent\n'] },
     },
     {
+      case: "a file chooser offers only the caller's kinds of file",
+      installed: { zenity: { code: 0, stdout: '/home/u/a.srt\n' } },
+      options: { properties: ['openFile'], filters: [{ name: 'All File', extensions: ['srt', 'ass'] }] },
+      asked: ['zenity --file-selection --file-filter=All File|*.srt *.ass'],
+      answer: { canceled: false, filePaths: ['/home/u/a.srt'] },
+    },
+    {
+      case: "KDE's chooser, its filter after the folder; a name with a bar, a dotted and an empty kind",
+      installed: { kdialog: { code: 0, stdout: '/a/b.ass\n/a/c.txt\n' } },
+      options: {
+        properties: ['openFile', 'multiSelections'],
+        filters: [
+          { name: 'Subtitles | text', extensions: ['.ass', '', '*'] },
+          { name: 'none', extensions: [] },
+        ],
+      },
+      asked: ['zenity', 'kdialog --getopenfilename . *.ass *|Subtitles text --multiple --separate-output'],
+      answer: { canceled: false, filePaths: ['/a/b.ass', '/a/c.txt'] },
+    },
+    {
+      case: 'a folder chooser takes no filter',
+      installed: { zenity: { code: 0, stdout: '/home/u\n' } },
+      options: { properties: ['openDirectory'], filters: [{ name: 'All File', extensions: ['srt'] }] },
+      asked: ['zenity --file-selection --directory'],
+      answer: { canceled: false, filePaths: ['/home/u'] },
+    },
+    {
       case: 'a cancelled chooser',
       installed: { zenity: { code: 1, stdout: '' } },
       options: { properties: ['openDirectory'] },

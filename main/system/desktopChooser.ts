@@ -36,17 +36,35 @@ function chosenPaths(stdout: string, several: boolean): string[] {
   return several ? stdout.split('\n') : [stdout.replace(/\n$/, '')];
 }
 
+/** A filter's name and its name patterns ("*.srt"); "*" stands for any file, as the caller's "*" does. */
+function filterPatterns(options: OpenDialogOptions): { name: string; patterns: string }[] {
+  return (options.filters ?? [])
+    .map((filter) => ({
+      // Both choosers read a bar as the end of the name.
+      name: filter.name.replace(/\s*\|\s*/g, ' ').trim(),
+      patterns: filter.extensions
+        .filter((extension) => extension !== '' && !/[\s|]/.test(extension))
+        .map((extension) => (extension === '*' ? '*' : `*.${extension.replace(/^\*?\./, '')}`))
+        .join(' '),
+    }))
+    .filter((filter) => filter.patterns !== '');
+}
+
 /** The two choosers of Linux desktops, GNOME's and KDE's, with the arguments for what the caller asks. */
 function chooserCommands(options: OpenDialogOptions): [string, string[]][] {
   const properties = options.properties ?? ['openFile'];
   const folder = properties.includes('openDirectory');
   const several = many(options);
   const start = options.defaultPath && path.isAbsolute(options.defaultPath) ? options.defaultPath : undefined;
+  // A file chooser offers only the files the caller can take, as the native dialogs do.
+  const filters = folder ? [] : filterPatterns(options);
   const zenity = ['--file-selection', ...(folder ? ['--directory'] : []), ...(several ? ['--multiple', '--separator=\n'] : [])];
+  for (const filter of filters) zenity.push(`--file-filter=${filter.name || filter.patterns}|${filter.patterns}`);
   if (options.title) zenity.push(`--title=${options.title}`);
   // A trailing slash opens the folder itself rather than selecting it in its parent.
   if (start) zenity.push(`--filename=${start.endsWith('/') ? start : `${start}/`}`);
-  const kdialog = [folder ? '--getexistingdirectory' : '--getopenfilename', start ?? '.', ...(several ? ['--multiple', '--separate-output'] : [])];
+  const kdialogFilter = filters.map((filter) => `${filter.patterns}|${filter.name || filter.patterns}`).join('\n');
+  const kdialog = [folder ? '--getexistingdirectory' : '--getopenfilename', start ?? '.', ...(kdialogFilter ? [kdialogFilter] : []), ...(several ? ['--multiple', '--separate-output'] : [])];
   if (options.title) kdialog.push('--title', options.title);
   return [
     ['zenity', zenity],
