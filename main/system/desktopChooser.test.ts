@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopChooser, type ChooserRun } from './desktopChooser';
 
 describe("a Linux desktop's open dialog", () => {
@@ -86,5 +89,39 @@ describe("a Linux desktop's open dialog", () => {
     expect(ran).toEqual(asked);
     await choose(options);
     expect(warnings).toHaveLength(Object.keys(installed).length === 0 ? 1 : 0);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('a chooser still open when the client quits', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'drovik-chooser-'));
+  let pid = 0;
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    // A chooser the client failed to close is not left behind by the test.
+    try {
+      if (pid) process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already, as it should be.
+    }
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('is closed, and its ask and a later one answer as cancelled', async () => {
+    // GNOME's chooser as the user leaves it open: it notes its process and waits.
+    const pidFile = path.join(folder, 'pid');
+    writeFileSync(path.join(folder, 'zenity'), `#!/bin/sh\necho $$ > "${pidFile}"\nexec sleep 60\n`);
+    chmodSync(path.join(folder, 'zenity'), 0o755);
+    vi.stubEnv('PATH', `${folder}:${process.env.PATH ?? ''}`);
+    const choose = createDesktopChooser({ log: { warn: () => undefined } });
+    const asked = choose({ properties: ['openDirectory'] });
+    await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true));
+    pid = Number(readFileSync(pidFile, 'utf8'));
+
+    choose.close();
+    await expect(asked).resolves.toEqual({ canceled: true, filePaths: [] });
+    expect(() => process.kill(pid, 0)).toThrow();
+    rmSync(pidFile);
+    await expect(choose({ properties: ['openDirectory'] })).resolves.toEqual({ canceled: true, filePaths: [] });
+    expect(existsSync(pidFile)).toBe(false);
   });
 });

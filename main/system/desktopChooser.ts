@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { OpenDialogOptions } from '../../shared/dialogOptions';
 
@@ -13,13 +13,20 @@ export interface DesktopChooserDeps {
   log: { warn(message: string, detail?: unknown): void };
 }
 
-function runProgram(program: string, args: string[]): Promise<ChooserRun | null> {
+function runProgram(program: string, args: string[], running: Set<ChildProcess>): Promise<ChooserRun | null> {
   return new Promise((resolve) => {
     let stdout = '';
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    running.add(child);
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ENOENT' ? null : { code: -1, stdout: '' }));
-    child.on('close', (code) => resolve({ code, stdout }));
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      running.delete(child);
+      resolve(error.code === 'ENOENT' ? null : { code: -1, stdout: '' });
+    });
+    child.on('close', (code) => {
+      running.delete(child);
+      resolve({ code, stdout });
+    });
   });
 }
 
@@ -72,22 +79,40 @@ function chooserCommands(options: OpenDialogOptions): [string, string[]][] {
   ];
 }
 
+export interface DesktopChooser {
+  (options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  /**
+   * At the client's quit: the chooser is a program of its own, which would stay on screen with the
+   * client gone, and a choice made in it would go nowhere. Its ask and any later one answer as cancelled.
+   */
+  close(): void;
+}
+
 /**
  * The system's open dialog on a Linux desktop, where the browser driver has none: the desktop's own
  * chooser program answers. Without one the dialog counts as cancelled, as it did before, and says so once.
  */
-export function createDesktopChooser(deps: DesktopChooserDeps): (options: OpenDialogOptions) => Promise<{ canceled: boolean; filePaths: string[] }> {
-  const run = deps.run ?? runProgram;
+export function createDesktopChooser(deps: DesktopChooserDeps): DesktopChooser {
+  const running = new Set<ChildProcess>();
+  const run = deps.run ?? ((program: string, args: string[]) => runProgram(program, args, running));
   let warned = false;
-  return async (options) => {
+  let closed = false;
+  const choose = async (options: OpenDialogOptions) => {
     for (const [program, args] of chooserCommands(options)) {
+      if (closed) break;
       const answer = await run(program, args);
       if (!answer) continue;
-      const filePaths = answer.code === 0 ? chosenPaths(answer.stdout, many(options)).filter((line) => line !== '' && path.isAbsolute(line)) : [];
+      const filePaths = answer.code === 0 && !closed ? chosenPaths(answer.stdout, many(options)).filter((line) => line !== '' && path.isAbsolute(line)) : [];
       return { canceled: filePaths.length === 0, filePaths };
     }
+    if (closed) return { canceled: true, filePaths: [] };
     if (!warned) deps.log.warn('[dialog] no desktop chooser is installed (zenity or kdialog): the open dialog is cancelled');
     warned = true;
     return { canceled: true, filePaths: [] };
   };
+  const close = () => {
+    closed = true;
+    for (const child of running) child.kill();
+  };
+  return Object.assign(choose, { close });
 }

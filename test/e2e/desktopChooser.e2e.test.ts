@@ -19,7 +19,11 @@ describe.runIf(process.platform === 'linux')("the download folder's Change on a 
 
   beforeAll(async () => {
     mkdirSync(bin, { recursive: true });
-    writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\n[ -f "${bin}/answer" ] || exit 1\ncat "${bin}/answer"\n`);
+    writeFileSync(
+      path.join(bin, 'zenity'),
+      // With `wait` there, it stays open as a user leaves it, its process id noted.
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/args"\n[ -f "${bin}/wait" ] && echo $$ > "${bin}/pid" && exec sleep 60\n[ -f "${bin}/answer" ] || exit 1\ncat "${bin}/answer"\n`,
+    );
     chmodSync(path.join(bin, 'zenity'), 0o755);
     service = await withService();
     run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url, NODE_EXTRA_CA_CERTS: service.storage.caFile, PATH: `${bin}:${process.env.PATH ?? ''}` } });
@@ -49,5 +53,26 @@ describe.runIf(process.platform === 'linux')("the download folder's Change on a 
     await page.locator('.setting-popover .setting-path .setting-link').click();
     await waitFor(async () => ((await shown.textContent()) === chosen ? true : null), 'the chosen folder shown');
     await waitFor(() => readConfig(userDataDir).download_path === chosen || null, 'the chosen folder stored');
+  });
+
+  it('closes a chooser still open when the client quits', async () => {
+    writeFileSync(path.join(bin, 'wait'), '');
+    await page.locator('.setting-popover .setting-path .setting-link').click();
+    const pid = await waitFor(() => (existsSync(path.join(bin, 'pid')) && Number(readFileSync(path.join(bin, 'pid'), 'utf8'))) || null, 'the chooser open');
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(alive()).toBe(true);
+    try {
+      await run.stop();
+      await waitFor(() => !alive() || null, 'the chooser closed with the client');
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
   });
 });

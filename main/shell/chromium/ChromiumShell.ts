@@ -50,7 +50,7 @@ import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
 import { clientCommand } from '../../system/desktopEntry';
 import { profileHandlers } from '../../system/xdgHandlers';
 import { SleepInhibitor } from '../../system/sleepInhibitor';
-import { createDesktopChooser } from '../../system/desktopChooser';
+import { createDesktopChooser, type DesktopChooser } from '../../system/desktopChooser';
 import { mergeFeatureSwitches, QUIET_SWITCHES, SHELL_SWITCHES } from './switches';
 
 export interface ChromiumShellOptions {
@@ -221,6 +221,7 @@ export class ChromiumShell implements Shell {
   readonly ipc: IpcHub;
   readonly menus = new ModelledMenus();
   readonly dialog = new ModelledDialog();
+  private desktopChooser: DesktopChooser | null = null;
   readonly notifications = new ModelledNotifications(false);
   readonly powerSaveBlocker: ShellPowerSaveBlocker;
   readonly app: ShellApp;
@@ -317,7 +318,10 @@ export class ChromiumShell implements Shell {
           })
         : null;
     this.schemes = desktopSchemes ?? this.registrations;
-    if (process.platform === 'linux') this.dialog.openDialogAnswer = createDesktopChooser({ log: { warn: (message, detail) => options.log('warn', message, detail) } });
+    if (process.platform === 'linux') {
+      this.desktopChooser = createDesktopChooser({ log: { warn: (message, detail) => options.log('warn', message, detail) } });
+      this.dialog.openDialogAnswer = this.desktopChooser;
+    }
     this.powerSaveBlocker =
       process.platform === 'linux' ? new SleepInhibitor({ who: options.name, log: { warn: (message, detail) => options.log('warn', message, detail) } }) : new ModelledPowerSaveBlocker();
     this.app = this.buildApp();
@@ -1198,6 +1202,7 @@ export class ChromiumShell implements Shell {
     if (this.quitting) return;
     this.quitting = true;
     this.appEvents.emit('before-quit');
+    this.desktopChooser?.close();
     for (const window of [...this.windows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
     this.lock.release();
