@@ -138,6 +138,49 @@ describe('DownloadTaskManager control', () => {
     }
   });
 
+  it.each([
+    ['paused', 'stop'],
+    ['paused with the others of Pause all', 'batch'],
+    ['deleted', 'delete'],
+  ])('leaves a task started while the engine still starts and %s before it is up at rest: no engine task runs it', async (_case, action) => {
+    const { manager, sent, p2sp, db } = setUp({ engineStarting: true });
+    const task = await p2sp('a.txt');
+    expect(await manager.startTask(task.getId())).toBe(true);
+    expect(task.getTaskStatus()).toBe(TaskStatus.StartPending);
+    let deleted: Promise<boolean> | undefined;
+    if (action === 'stop') expect(manager.stopTask(task.getId(), TaskStopReason.Manual)).toBe(true);
+    if (action === 'batch') manager.batchStopTask([task.getId()], TaskStopReason.PauseAll);
+    if (action === 'delete') deleted = manager.deleteBatchTask([task.getId()], false);
+    if (action !== 'delete') expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
+    manager.initDownloadKernelEnd(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent.filter((call) => call.op === 'createP2spTask' || call.op === 'startTask')).toEqual([]);
+    expect(manager.getStartTaskIDs()).toEqual([]);
+    if (action === 'delete') {
+      expect(await deleted).toBe(true);
+      expect([manager.getTaskCount(), db.loadTaskBase().length]).toEqual([0, 0]);
+      return;
+    }
+    expect(task.getTaskStatus()).toBe(TaskStatus.Stopped);
+    expect(db.loadTaskBase()[0]!.taskStatus).toBe(TaskStatus.Stopped);
+    // A later start runs it.
+    expect(await manager.startTask(task.getId())).toBe(true);
+    expect(sent.filter((call) => call.op === 'startTask')).toHaveLength(1);
+  });
+
+  it('runs once, and polls, a task paused and started again while the engine still starts', async () => {
+    const { manager, sent, p2sp } = setUp({ engineStarting: true });
+    const task = await p2sp('a.txt');
+    await manager.startTask(task.getId());
+    manager.stopTask(task.getId(), TaskStopReason.Manual);
+    expect(await manager.startTask(task.getId())).toBe(true);
+    manager.initDownloadKernelEnd(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent.filter((call) => call.op === 'startTask')).toHaveLength(1);
+    expect(manager.getStartTaskIDs()).toEqual([task.getId()]);
+    expect(task.getTaskStatus()).toBe(TaskStatus.StartPending);
+  });
+
   it('stops with a reason its listeners read, then forgets it; a stop wait ends at rest', async () => {
     const { manager, p2sp } = setUp();
     const task = await p2sp('a.txt');

@@ -418,7 +418,13 @@ export class DownloadTaskManager {
     const pending = task.updateTaskStatus(TaskStatus.StartPending);
     if (pending) {
       this.taskStatusChange([task]);
-      void this.downloadSdkInited().then(() => startNow(true));
+      const stops = task.getStopCount();
+      // Paused or deleted before the engine was up: the user's stop stands.
+      void this.downloadSdkInited().then(() => {
+        if (task.getStopCount() === stops && this.tasks.get(id) === task) return startNow(true);
+        this.dropStarted(id);
+        return false;
+      });
     } else {
       // A refused start holds no place in the list: left there, it outlived the finish, and a final engine crash failed the finished task.
       this.dropStarted(id);
@@ -426,9 +432,19 @@ export class DownloadTaskManager {
     return pending;
   }
 
+  /**
+   * A start held until the engine is up left the task StartPending with no engine task, which the task's
+   * own stop leaves as it is: a Pause did nothing, and a Delete waited for the download to finish.
+   */
+  private releaseHeldStart(task: DownloadTask): void {
+    if (this.isInitDkFinish || task.getType() === TaskType.Group || task.getVirtualTaskId() > 0) return;
+    if (task.getTaskStatus() === TaskStatus.StartPending) task.updateTaskStatus(TaskStatus.StopPending);
+  }
+
   stopTask(id: number, reason: TaskStopReason): boolean {
     const task = this.tasks.get(id);
     if (!task) return false;
+    this.releaseHeldStart(task);
     const stopped = task.stop(reason);
     if (stopped) {
       this.taskStatusChange([task]);
@@ -465,6 +481,7 @@ export class DownloadTaskManager {
     const known = ids.map((id) => this.tasks.get(id)).filter((task): task is DownloadTask => task !== undefined);
     const waiting = known.filter((task) => task.getTaskStatus() === TaskStatus.StartWaiting);
     const others = known.filter((task) => task.getTaskStatus() !== TaskStatus.StartWaiting);
+    others.forEach((task) => this.releaseHeldStart(task));
     const changed = [...waiting, ...others].filter((task) => task.stop(reason));
     if (changed.length === 0) return;
     this.taskStatusChange(changed);
