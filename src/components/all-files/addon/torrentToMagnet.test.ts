@@ -70,6 +70,31 @@ describe('createTasksFromTorrentFiles', () => {
     expect(calls[0]?.links[98]).toBe(`magnet:?xt=urn:btih:${sha1(info('f98'))}`);
   });
 
+  it('a pick of thousands of torrents reads no more of them at once than the system lets a process open', async () => {
+    // The browser's reads of picked files fail once too many are open, as at an open-file limit.
+    const limit = 1_000;
+    let open = 0;
+    const files = Array.from({ length: 5_000 }, (_, index): TorrentSource => {
+      const source = file(`${index}.torrent`, torrent(`f${index}`));
+      return {
+        ...source,
+        arrayBuffer: async () => {
+          if (++open > limit) {
+            open--;
+            throw new DOMException('The requested file could not be read', 'NotReadableError');
+          }
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          open--;
+          return source.arrayBuffer();
+        },
+      };
+    });
+    const { calls, warnings } = await run(files);
+    expect(warnings).toEqual([TorrentWarningKey.TOO_MANY]);
+    expect(calls[0]?.links).toHaveLength(99);
+    expect(calls[0]?.links[0]).toBe(`magnet:?xt=urn:btih:${sha1(info('f0'))}`);
+  });
+
   it('a too-large file beside a good one warns for several files and gives one link', async () => {
     const { calls, warnings } = await run([file('big.torrent', torrent('big'), CLOUD_TORRENT_MAX_BYTES + 1), file('ok.torrent', torrent('ok'))]);
     expect(warnings).toEqual([TorrentWarningKey.SOME]);

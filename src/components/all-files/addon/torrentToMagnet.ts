@@ -7,6 +7,11 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 export const CLOUD_TORRENT_MAX_BYTES = 10_485_760;
 /** At most this many links leave one import. */
 export const MAX_TORRENT_LINKS = 99;
+/**
+ * Files read at once: the browser holds each file open while it is read, and a pick of many thousands read at once ran
+ * past the open files a process may have, so a third of them failed to read and counted as broken.
+ */
+const TORRENT_READS_AT_ONCE = 100;
 
 export const TorrentWarningKey = {
   SOME: 'torrent-some-parse-failed',
@@ -54,7 +59,7 @@ export interface ConvertedTorrents<F> {
 }
 
 /**
- * Converts a batch of files: the size cap, all conversions at once, distinct links only, at most 99.
+ * Converts a batch of files: the size cap, the conversions a hundred at a time, distinct links only, at most 99.
  * The failure text depends on how many files were given, not on how many failed.
  */
 export async function convertTorrentFiles<F extends TorrentSource>(files: readonly F[]): Promise<ConvertedTorrents<F>> {
@@ -62,7 +67,8 @@ export async function convertTorrentFiles<F extends TorrentSource>(files: readon
   const failureKey = files.length > 1 ? TorrentWarningKey.SOME : TorrentWarningKey.ONE;
   const kept = files.filter((file) => file.size <= CLOUD_TORRENT_MAX_BYTES);
   if (kept.length < files.length) warnings.push(failureKey);
-  const settled = await Promise.allSettled(kept.map(fileToMagnet));
+  const settled: PromiseSettledResult<string>[] = [];
+  for (let start = 0; start < kept.length; start += TORRENT_READS_AT_ONCE) settled.push(...(await Promise.allSettled(kept.slice(start, start + TORRENT_READS_AT_ONCE).map(fileToMagnet))));
   let failed = false;
   const seen = new Set<string>();
   const pairs: { link: string; file: F }[] = [];
