@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AuditStatus, FileOperation, TransferTab } from '@shared/enums';
+import { AuditStatus, FileOperation, TaskPhase, TransferTab } from '@shared/enums';
 import type { TransferRow } from '@/store/task';
 import { useTransferOperations, TRANSFER_MENU_LIMITS, type TransferOperationDeps } from './transferOperations';
 
 const task = (id: string, harmful: boolean) =>
-  ({ id, message: `${id} refused`, params: { url: `magnet:${id}`, ...(harmful ? { audit_status: AuditStatus.SENSITIVE_RESOURCE } : {}) } }) as unknown as TransferRow;
+  ({ id, phase: TaskPhase.ERROR, message: `${id} refused`, params: { url: `magnet:${id}`, ...(harmful ? { audit_status: AuditStatus.SENSITIVE_RESOURCE } : {}) } }) as unknown as TransferRow;
 const rows: Record<string, TransferRow> = { bad: task('bad', true), good: task('good', false) };
 
 // The cloud tab's row menu over a harmful and a harmless failed task, and what the user is shown.

@@ -174,9 +174,13 @@ async function deleteRows(deps: TransferOperationDeps, keys: readonly string[], 
   }
 }
 
+const isFailedCloudTask = (row: TransferRow | undefined): row is CloudTask => row !== undefined && !isUploadRow(row) && Boolean(row.id) && row.phase === 'PHASE_TYPE_ERROR';
+
 async function restartRows(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {
   if (tab === TransferTab.CLOUD_DOWNLOAD) {
-    const rows = rowsOf(deps, keys).filter((row): row is CloudTask => row !== undefined && !isUploadRow(row));
+    // Only a failed task can be retried: the service refuses the others, and a selection of every row
+    // told that refusal over the retries that went through, its rows left failed until the next refresh.
+    const rows = rowsOf(deps, keys).filter(isFailedCloudTask);
     const harmful = rows.filter((row) => isSensitiveTask(row));
     const rest = rows.filter((row) => !isSensitiveTask(row)).map((row) => row.id);
     if (rest.length > 0) await deps.tasks.retryTaskBatch(rest);
@@ -306,8 +310,6 @@ async function shareRows(deps: TransferOperationDeps, keys: readonly string[], t
     deps.log.error('operate share error: ', error);
   }
 }
-
-const isFailedCloudTask = (row: TransferRow | undefined): row is CloudTask => row !== undefined && !isUploadRow(row) && Boolean(row.id) && row.phase === 'PHASE_TYPE_ERROR';
 
 /** The details of one finished transfer or cloud task: a failed cloud task as it is, else with its drive file. */
 async function showDetails(deps: TransferOperationDeps, keys: readonly string[], tab: string): Promise<void> {

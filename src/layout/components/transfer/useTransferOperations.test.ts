@@ -5,7 +5,9 @@ import { z } from 'zod';
 import { FileOperation, TransferTab } from '@shared/enums';
 import { parsedReply } from '@/api/replySchema';
 import type { FetchResult } from '@/net/useFetch';
-import { useTask } from '@/store/task';
+import { setTaskDeps, useTask } from '@/store/task';
+import type { CloudTask } from '@/api/cloudTaskReply';
+import { fetched } from '@/api/__fixtures__/fetched';
 import { useUploadStore } from '@/store/upload';
 import { useUserInfo } from '@/store/userInfo';
 import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
@@ -40,6 +42,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
 });
 afterEach(() => {
+  setTaskDeps();
   disposeUploadManager();
   setUploadServices(undefined);
 });
@@ -190,5 +193,33 @@ describe('an operation on a finished transfer answered after a link signs in ano
     run.answer();
     await done;
     expect({ seen: run.seen, details: run.tasks.taskDetailVisible.visible }).toEqual({ seen: [], details: false });
+  });
+});
+
+describe('Shift+R in the cloud tab', () => {
+  it.each([
+    ['a failed and a running task', ['bad', 'run'], ['bad']],
+    ['a failed, a waiting and a finished task', ['wait', 'bad', 'done'], ['bad']],
+    ['two failed tasks', ['bad', 'bad2'], ['bad', 'bad2']],
+    ['a running task alone', ['run'], []],
+  ])('over %s retries only the failed ones, with no refusal told', async (_name, keys, retried) => {
+    const phases: Record<string, string> = { bad: 'PHASE_TYPE_ERROR', bad2: 'PHASE_TYPE_ERROR', run: 'PHASE_TYPE_RUNNING', wait: 'PHASE_TYPE_PENDING', done: 'PHASE_TYPE_COMPLETE' };
+    const asked: string[] = [];
+    const toasts: string[] = [];
+    // The service retries a failed task only.
+    setTaskDeps({
+      retryCloudTask: (id) => {
+        asked.push(id);
+        return phases[id] === 'PHASE_TYPE_ERROR' ? fetched({}) : fetched(undefined, { error: 'task_retry_invalid', message: 'only a failed task can be retried' });
+      },
+      listTasks: () => fetched({ tasks: [], next_page_token: '' }),
+      toast: (message) => toasts.push(message),
+    });
+    const tasks = useTask();
+    tasks.currentTabTasks = keys.map((id) => ({ id, phase: phases[id] }) as unknown as CloudTask);
+    const deps = { uploads: useUploadStore(), tasks, log: { info: () => undefined, error: () => undefined }, warnHarmful: () => undefined } as unknown as TransferOperationDeps;
+    await useTransferOperations(deps)[FileOperation.RESTART]!(keys, TransferTab.CLOUD_DOWNLOAD);
+    expect(asked.sort()).toEqual(retried);
+    expect(toasts).toEqual([]);
   });
 });
