@@ -8,8 +8,9 @@ import { P2spDownload } from './p2spDownload';
 import { TokenBucket } from './tokenBucket';
 import { startScriptedFtp, type ScriptedFtpOptions } from './__fixtures__/scriptedFtp';
 
-// Over three chunks of a connection each, so the task reads from several offsets.
-const content = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => (i * 7 + (i >> 10)) & 255));
+// Over three chunks of a connection each, so the task reads from several offsets; no two spans of
+// the file alike, so bytes from the wrong offset show.
+const content = Buffer.from(Array.from({ length: 3 * 1024 * 1024 + 5 }, (_, i) => (i * 7 + (i >> 10) + (i >> 18) * 31) & 255));
 const folders: string[] = [];
 afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
@@ -72,8 +73,12 @@ describe('an FTP download from a server that', () => {
     expect(await download({ home: '/home/u', path: '/home/u/pub/file.bin' }, link)).toEqual({ status: KernelTaskStatus.Complete, whole: true });
   });
 
-  it('does not know REST fetches the file from its first byte, whole', async () => {
-    expect(await download({ noRest: true })).toEqual({ status: KernelTaskStatus.Complete, whole: true });
+  it.each([
+    ['does not know REST', { noRest: true }],
+    // Its 350 says the next transfer starts where asked, but it starts at the first byte all the same.
+    ['takes REST but ignores it', { ignoreRest: true }],
+  ])('%s fetches the file from its first byte, whole', async (_case, server) => {
+    expect(await download(server)).toEqual({ status: KernelTaskStatus.Complete, whole: true });
   });
 });
 

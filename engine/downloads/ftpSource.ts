@@ -133,13 +133,38 @@ export class FtpSource implements RangeSource {
         (date) => date.toUTCString(),
         () => '',
       );
-      return { size, etag: '', lastModified: modified, ranges: true, contentType: '', fileName: '' };
+      const ranges = size > 1 && (await this.restartsWhereAsked(client, this.asked(path), size));
+      return { size, etag: '', lastModified: modified, ranges, contentType: '', fileName: '' };
     } catch (error) {
       throw ftpFault(error);
     } finally {
       signal.removeEventListener('abort', onAbort);
       client.close();
     }
+  }
+
+  /**
+   * Whether a transfer begins where REST says: some servers answer it 350 and send from the first byte
+   * all the same, and every span but the first would then hold the start of the file. From the last
+   * byte such a server sends more than one; one that refuses REST is fetched whole as well.
+   */
+  private async restartsWhereAsked(client: Client, path: string, size: number): Promise<boolean> {
+    let bytes = 0;
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length;
+        if (bytes > 1) client.close();
+        done();
+      },
+    });
+    try {
+      await client.downloadTo(sink, path, size - 1);
+    } catch (error) {
+      if (bytes > 1) return false;
+      if (NOT_KNOWN.has((error as { code?: unknown }).code as number)) return false;
+      throw error;
+    }
+    return bytes === 1;
   }
 
   private async sizeOf(client: Client, path: string): Promise<number> {

@@ -15,6 +15,8 @@ export interface ScriptedFtpOptions {
   noEpsv?: boolean;
   /** REST is not a command this server knows. */
   noRest?: boolean;
+  /** REST is answered as taken, but every RETR sends the file from its first byte. */
+  ignoreRest?: boolean;
   /** SIZE is not a command this server knows. */
   noSize?: boolean;
   /** SIZE is never answered. */
@@ -50,12 +52,17 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
     let restAt = 0;
     let data: Promise<net.Socket> | null = null;
     let listener: net.Server | null = null;
+    // A reply's second half goes before the next reply, as a server writes its replies in turn.
+    let replied = Promise.resolve();
     const reply = (text: string) => {
       const line = `${text}\r\n`;
       if (!options.splitReplies) return void control.write(line);
       const cut = Math.max(1, line.length - 4);
-      control.write(line.slice(0, cut));
-      setTimeout(() => control.writable && control.write(line.slice(cut)), 20);
+      replied = replied.then(async () => {
+        if (control.writable) control.write(line.slice(0, cut));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (control.writable) control.write(line.slice(cut));
+      });
     };
     const openData = async (): Promise<number> => {
       listener?.close();
@@ -111,7 +118,7 @@ export async function startScriptedFtp(options: ScriptedFtpOptions): Promise<Scr
           restAt = Number(arg);
           return reply(`350 restarting at ${restAt}`);
         case 'RETR': {
-          const from = restAt;
+          const from = options.ignoreRest ? 0 : restAt;
           restAt = 0;
           if (!data) return reply('425 no data connection');
           const socket = await data;
