@@ -149,6 +149,9 @@ async function sameFile(a: string, b: string): Promise<boolean> {
 // function", which Node reports as EISDIR.
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'EISDIR']);
 
+/** Folders this run looked through for copies a kill cut off: once each, not at every file a folder download publishes. */
+const tidied = new Set<string>();
+
 /**
  * Moves the finished temp file to its name without ever replacing a file: a hard link fails when
  * the name is taken, and then the next free numbered name is tried. Gives the name used.
@@ -179,7 +182,10 @@ export async function publishFile(temp: string, folder: string, name: string): P
       );
       if (taken) continue;
       try {
-        await removeCutOffCopies(folder);
+        if (!tidied.has(folder)) {
+          tidied.add(folder);
+          await removeCutOffCopies(folder);
+        }
         await copyUnderOwnName(target, (copy) => fs.copyFile(temp, copy, fsConstants.COPYFILE_EXCL), syncCopiedFile);
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') continue;
