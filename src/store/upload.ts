@@ -9,6 +9,7 @@ import { sanitizeErrorText } from '@/upload/sanitizeErrorText';
 import { uploadServices } from '@/upload/uploadServices';
 import { RepeatDialogType, RUNNING_UPLOAD_STATUSES, UploadErrorText, UploadMode, UploadTaskStatus, UPLOAD_SIZE_LIMIT, INITIAL_SPEED, type UploadTask } from '@/upload/uploadTask';
 import { UploadTaskWriter } from '@/upload/uploadTaskWriter';
+import { useUserInfo } from './userInfo';
 
 export interface FolderEntry {
   folderName: string;
@@ -67,7 +68,8 @@ export function uploadQueue(): AtomicQueue {
 }
 
 export function driveCleanup(): DriveCleanup {
-  return (cleanup ??= new DriveCleanup(uploadServices().api));
+  // The sidebar's storage figures count the drive files of deleted uploads until they are read again.
+  return (cleanup ??= new DriveCleanup(uploadServices().api, () => void useUserInfo().setStorageUsage()));
 }
 
 /** Forgets the page's writer, queue and clean-up (tests, sign-out). */

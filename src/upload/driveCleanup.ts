@@ -6,11 +6,15 @@ export class DriveCleanup {
   private readonly fileIds: string[] = [];
   private readonly trashFileIds: string[] = [];
   private readonly taskIds: string[] = [];
-  private readonly sendDeletes = throttle(() => this.send(this.fileIds, (ids) => this.api.deleteFiles(ids)), 500, { leading: true, trailing: true });
-  private readonly sendTrash = throttle(() => this.send(this.trashFileIds, (ids) => this.api.trashFiles(ids)), 500, { leading: true, trailing: true });
+  private readonly sendDeletes = throttle(() => this.send(this.fileIds, (ids) => this.api.deleteFiles(ids), this.filesGone), 500, { leading: true, trailing: true });
+  private readonly sendTrash = throttle(() => this.send(this.trashFileIds, (ids) => this.api.trashFiles(ids), this.filesGone), 500, { leading: true, trailing: true });
   private readonly sendTasks = throttle(() => this.send(this.taskIds, (ids) => this.api.deleteTasks(ids)), 500, { leading: true, trailing: true });
 
-  constructor(private readonly api: Pick<UploadApi, 'deleteFiles' | 'trashFiles' | 'deleteTasks'>) {}
+  /** `filesGone` runs once the service has answered for drive files deleted or trashed (they held room in the drive). */
+  constructor(
+    private readonly api: Pick<UploadApi, 'deleteFiles' | 'trashFiles' | 'deleteTasks'>,
+    private readonly filesGone?: () => void,
+  ) {}
 
   deleteFiles(ids: readonly string[]): void {
     append(this.fileIds, ids);
@@ -27,9 +31,11 @@ export class DriveCleanup {
     this.sendTasks();
   }
 
-  private send(list: string[], request: (ids: string[]) => unknown): void {
+  private send(list: string[], request: (ids: string[]) => PromiseLike<unknown>, answered?: () => void): void {
     const ids = list.splice(0);
-    if (ids.length > 0) void request(ids);
+    if (ids.length === 0) return;
+    const sent = request(ids);
+    if (answered) void Promise.resolve(sent).then(answered, answered);
   }
 }
 

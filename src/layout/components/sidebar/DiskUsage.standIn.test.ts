@@ -9,6 +9,10 @@ import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { useLayout } from '@/store/layout';
 import { useTask } from '@/store/task';
 import { useUploadStore } from '@/store/upload';
+import { useUserInfo } from '@/store/userInfo';
+import { batchDeleteFiles, batchTrashFiles } from '@/api/driveApi';
+import { resetFetchLayer } from '@/net/useFetch';
+import { batchDeleteTask } from '@/upload/uploadOperations';
 import { fakeWorld } from '@/upload/__fixtures__/fakeUploadServices';
 import { setUploadServices } from '@/upload/uploadServices';
 import { UploadTaskStatus, type UploadTask } from '@/upload/uploadTask';
@@ -53,6 +57,56 @@ it('shows the storage the drive holds once an upload has ended, with the transfe
     await vi.waitFor(async () => {
       await settle();
       expect(wrapper.find('.statistics').text()).toBe(`${storageUnit(Number(usage), 2)} / ${storageUnit(Number(limit), 0)}`);
+    });
+  } finally {
+    wrapper.unmount();
+    useUploadStore().reset();
+    setUploadServices(undefined);
+  }
+});
+
+it('shows the storage without the uploads the user deleted while they were sent', async () => {
+  const world = fakeWorld();
+  setUploadServices({ ...world.services, api: { ...world.services.api, deleteFiles: (ids) => batchDeleteFiles(ids), trashFiles: batchTrashFiles } });
+  const wrapper = mount(DiskUsage, { attachTo: document.body, global: { plugins: [appI18n] } });
+  const shown = async () => {
+    const { usage, limit } = (await drive.caller.call('GET', '/drive/v1/about', { bearer: drive.token })).body.quota as { usage: string; limit: string };
+    return `${storageUnit(Number(usage), 2)} / ${storageUnit(Number(limit), 0)}`;
+  };
+  try {
+    await drive.seed(3);
+    const before = await shown();
+    // The drive file of an upload under way takes its room from its creation on.
+    const made = await drive.caller.call('POST', '/drive/v1/files', {
+      bearer: drive.token,
+      body: {
+        kind: 'drive#file',
+        name: 'big.bin',
+        size: String(300 * 1024 ** 2),
+        hash: 'A'.repeat(40),
+        parent_id: '',
+        upload_type: 'UPLOAD_TYPE_RESUMABLE',
+        resumable: { provider: 'PROVIDER_ALIYUN' },
+      },
+    });
+    const fileId = (made.body.file as { id: string }).id;
+    await useUserInfo().setStorageUsage();
+    const during = await shown();
+    expect(during).not.toBe(before);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(wrapper.find('.statistics').text()).toBe(during);
+    });
+    const uploads = useUploadStore();
+    const record = { taskId: 'u1', status: UploadTaskStatus.TRANSMISSION, name: 'big.bin', size: String(300 * 1024 ** 2), fileId } as UploadTask;
+    uploads.batchAddUploadTasks([record]);
+    // A read of the figures within the fetch layer's share window would get the one just made.
+    resetFetchLayer();
+    await batchDeleteTask(uploads, [record]);
+    await vi.waitFor(async () => {
+      await settle();
+      expect(await shown()).toBe(before);
+      expect(wrapper.find('.statistics').text()).toBe(before);
     });
   } finally {
     wrapper.unmount();
