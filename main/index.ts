@@ -106,6 +106,7 @@ async function main(): Promise<void> {
       quitting = true;
       ClientLogger.info(`[main] ${signal}: quitting`);
       setTimeout(() => process.exit(128 + os.constants.signals[signal]), SIGNAL_QUIT_MS).unref();
+      shell.app.turnAwaySecondInstances();
       void beforeQuit().finally(() => shell.app.quit());
     });
   }

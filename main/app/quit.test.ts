@@ -1,5 +1,10 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcMessage } from '../../shared/ipcMessage';
+import { SettingKey } from '../../shared/settings/settingKey';
+import { configStore } from '../settings/configStore';
 import { FakeShell } from '../shell/fake/FakeShell';
 import type { ProcessValues } from './processValues';
 import { HostRouter } from '../bridge/hostRouter';
@@ -32,6 +37,8 @@ describe('quit', () => {
     const { shell, mainWindow, tray, quit, order } = setUp();
     const done = quit.quitApp('tray');
     expect(mainWindow.webContents.messages(IpcMessage.REPORT_PC_QUIT)).toEqual([['tray']]);
+    // A start made while the page reports would hand its links to windows about to close.
+    expect(shell.secondInstancesTurnedAway).toBe(true);
     await vi.advanceTimersByTimeAsync(20);
     expect(shell.quitCalls).toBe(0);
     shell.pageSend(mainWindow, IpcMessage.PC_QUIT_REPORTED);
@@ -53,6 +60,23 @@ describe('quit', () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(shell.quitCalls).toBe(1);
+  });
+
+  it('stores the settings before a start waiting for the lock can have it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-quit-'));
+    configStore.open(dir, { log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+    const { shell, quit } = setUp();
+    await shell.app.requestSingleInstanceLock();
+    configStore.set(SettingKey.MAIN_WINDOW_BOUNDS, { x: 10, y: 20, width: 1000, height: 700 });
+    let storedAtRelease: unknown;
+    const release = shell.app.releaseSingleInstanceLock;
+    shell.app.releaseSingleInstanceLock = () => {
+      storedAtRelease = (JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>)[SettingKey.MAIN_WINDOW_BOUNDS];
+      release();
+    };
+    quit.beforeQuitCleanup();
+    expect(storedAtRelease).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+    expect(shell.app.hasSingleInstanceLock()).toBe(false);
   });
 
   it.each(['setting', 'force_update', undefined])('from %s sends no quit report', async (source) => {

@@ -55,8 +55,9 @@ export function createQuit(values: ProcessValues, windows: { paymentWindow: { cl
 
   function beforeQuitCleanup(): void {
     if (values.tray && !values.tray.isDestroyed()) values.tray.destroy();
-    if (shell.app.hasSingleInstanceLock()) shell.app.releaseSingleInstanceLock();
+    // Before the lock goes: a start waiting for this quit reads the settings once it has the lock.
     if (!configStore.flush()) ClientLogger.error('[quit] the settings document could not be stored');
+    if (shell.app.hasSingleInstanceLock()) shell.app.releaseSingleInstanceLock();
     saveCrashReportCounters(configStore).catch((error) => ClientLogger.error('[quit] crash counters not saved', error));
   }
 
@@ -77,6 +78,8 @@ export function createQuit(values: ProcessValues, windows: { paymentWindow: { cl
   }
 
   async function quitApp(source?: string): Promise<void> {
+    // A start made from here on would hand its links to windows about to close: it waits and starts itself.
+    shell.app.turnAwaySecondInstances();
     await Promise.all([source === QuitSource.TRAY ? reportQuit(source) : undefined, runPageQuitSteps()]);
     const window = values.mainWindow;
     if (window && !window.isDestroyed()) window.destroy();

@@ -84,6 +84,42 @@ describe('single-instance lock', () => {
     second.release();
   });
 
+  it('tells a start made while it quits that it is quitting, and takes nothing from it', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const received: SecondInstanceMessage[] = [];
+    const holder = new SocketInstanceLock(socket, (m) => received.push(m));
+    expect(await holder.acquire({ argv: [], cwd: '/' })).toBe(true);
+    holder.turnAway();
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      const client = net.connect(socket, () => client.write(`${JSON.stringify({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })}\n`));
+      client.setEncoding('utf8');
+      client.on('data', (chunk: string) => (text += chunk));
+      client.on('error', () => undefined);
+      client.on('close', () => resolve(text));
+    });
+    expect(answer).toBe('quitting\n');
+    expect(received).toEqual([]);
+    holder.release();
+  });
+
+  it('waits while the holder quits, however many times it is told so, and then takes the lock with its own command line', async () => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    // A holder that goes only after turning the start away four times, more than the start's tries.
+    let turnedAway = 0;
+    const quitting = net.createServer((peer) => {
+      peer.on('error', () => undefined);
+      peer.end('quitting\n');
+      if (++turnedAway === 4) quitting.close();
+    });
+    await new Promise<void>((resolve) => quitting.listen(socket, resolve));
+    const second = new SocketInstanceLock(socket, () => undefined);
+    expect(await second.acquire({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })).toBe(true);
+    expect(second.handOffFailed).toBe(false);
+    expect(turnedAway).toBe(4);
+    second.release();
+  });
+
   it.each([
     ['by a crashed holder', false],
     ['with the guard of a start killed while it replaced it', true],

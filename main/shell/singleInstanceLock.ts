@@ -10,6 +10,10 @@ export interface SecondInstanceMessage {
 }
 
 const HANDOFF_TIMEOUT_MS = 5_000;
+// A start that finds the holder quitting asks again this often, and starts itself once the holder is gone.
+const QUITTING_HOLDER_POLL_MS = 100;
+const QUITTING_HOLDER_WAIT_MS = 20_000;
+const QUITTING_ANSWER = 'quitting';
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
 
@@ -88,6 +92,7 @@ export function lockSocketPath(userDataDir: string): string {
 export class SocketInstanceLock {
   private server: net.Server | null = null;
   private handOffFailedFlag = false;
+  private turningAway = false;
 
   constructor(
     private readonly socketPath: string,
@@ -108,17 +113,31 @@ export class SocketInstanceLock {
   async acquire(message: SecondInstanceMessage): Promise<boolean> {
     if (process.platform !== 'win32') mkdirSync(path.dirname(this.socketPath), { recursive: true, mode: 0o700 });
     this.handOffFailedFlag = false;
+    const waitForQuitUntil = Date.now() + QUITTING_HOLDER_WAIT_MS;
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
       const handed = await handOff(this.socketPath, message, this.handOffTimeoutMs);
       // A holder that took the line but did not answer in time (its loop busy) may still act on it:
       // sent again, the same launch would open its links twice or three times.
       if (handed === 'delivered' || handed === 'unanswered') return false;
+      if (handed === 'quitting' && Date.now() < waitForQuitUntil) {
+        attempt--;
+        await new Promise((resolve) => setTimeout(resolve, QUITTING_HOLDER_POLL_MS));
+        continue;
+      }
       // Nobody answers on the socket: a crashed holder left it behind.
       if (handed === 'refused' && process.platform !== 'win32' && (await this.replaceLeftSocket())) return true;
     }
     this.handOffFailedFlag = true;
     return false;
+  }
+
+  /**
+   * The holder has begun to quit: later starts are told so and wait to start themselves, instead of
+   * handing their links to a client whose windows are about to close.
+   */
+  turnAway(): void {
+    this.turningAway = true;
   }
 
   release(): void {
@@ -178,6 +197,8 @@ export class SocketInstanceLock {
       const end = buffer.indexOf('\n');
       if (end < 0) return;
       answered = true;
+      // Asked as the line is answered: a start that connected just before the quit began is turned away too.
+      if (this.turningAway) return socket.end(`${QUITTING_ANSWER}\n`);
       const message = parseMessage(buffer.slice(0, end));
       buffer = '';
       socket.end(message ? 'ok\n' : 'bad\n');
@@ -228,13 +249,15 @@ function parseMessage(text: string): SecondInstanceMessage | null {
   }
 }
 
-function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: number): Promise<'delivered' | 'unanswered' | 'refused' | 'failed'> {
+type HandOffResult = 'delivered' | 'unanswered' | 'quitting' | 'refused' | 'failed';
+
+function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: number): Promise<HandOffResult> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = '';
     let written = false;
     let settled = false;
-    const done = (result: 'delivered' | 'unanswered' | 'refused' | 'failed') => {
+    const done = (result: HandOffResult) => {
       if (settled) return;
       settled = true;
       socket.destroy();
@@ -245,7 +268,7 @@ function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: 
     socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`, () => (written = true)));
     socket.on('data', (chunk: string) => {
       answer += chunk;
-      if (answer.includes('\n')) done(answer.startsWith('ok') ? 'delivered' : 'failed');
+      if (answer.includes('\n')) done(answer.startsWith('ok') ? 'delivered' : answer.startsWith(QUITTING_ANSWER) ? 'quitting' : 'failed');
     });
     socket.on('error', (error: NodeJS.ErrnoException) => done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'refused' : 'failed'));
     // A holder that hangs up without an answer (it is quitting) took nothing: try again, and take

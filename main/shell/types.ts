@@ -270,6 +270,8 @@ export interface ShellApp extends Emitter<AppEvents> {
   /** True when the lock was not granted and the command line could not be written to the holder. */
   singleInstanceHandOffFailed(): boolean;
   releaseSingleInstanceLock(): void;
+  /** A quit has begun: later starts wait for it to end and then start themselves, handing this one nothing. */
+  turnAwaySecondInstances(): void;
   hasSingleInstanceLock(): boolean;
   /** Engine switches; only effective before `whenReady`. */
   appendSwitch(name: string, value?: string): void;

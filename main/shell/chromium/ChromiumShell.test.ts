@@ -9,6 +9,7 @@ import { SettingKey } from '../../../shared/settings/settingKey';
 import { PassThrough } from 'node:stream';
 import { PipeTransport } from './browserProcess';
 import { ChromiumShell, closeBrowserProcess, displaysOfScreens, reloadOfNavigation, settleRouteInstall } from './ChromiumShell';
+import { SocketInstanceLock, lockSocketPath } from '../singleInstanceLock';
 
 vi.mock('node:child_process', async (importOriginal) => ({ ...(await importOriginal<typeof childProcess>()), spawn: vi.fn() }));
 const spawnSpy = vi.mocked(spawn);
@@ -151,6 +152,37 @@ describe('a restart', () => {
 
       expect(order).toEqual(['windows closed', 'new instance', 'exit 0']);
       expect(spawnSpy.mock.calls[0]?.[1]).toEqual([...process.execArgv, process.argv[1] ?? '', '--user-data-dir=x', '--relaunch']);
+    } finally {
+      exit.mockRestore();
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start made while the client quits', () => {
+  it('gets the lock with its link only once this one has let go of its browser and the work its quit waits for', async () => {
+    const order: string[] = [];
+    const exit = vi.spyOn(process, 'exit').mockImplementation(((code: number) => void order.push(`exit ${code}`)) as never);
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-quitting-'));
+    try {
+      const shell = unlaunchedShell(userDataDir);
+      expect(await shell.app.requestSingleInstanceLock()).toBe(true);
+      let started: Promise<boolean> | undefined;
+      shell.app.on('before-quit', () => {
+        // The clean-up lets the lock go; a start is made at that moment.
+        shell.app.releaseSingleInstanceLock();
+        started = new SocketInstanceLock(lockSocketPath(userDataDir), () => undefined).acquire({ argv: ['magnet:?xt=urn:btih:abc'], cwd: '/' }).then((held) => {
+          order.push('the start took the lock');
+          return held;
+        });
+        shell.app.holdQuit(new Promise((resolve) => setTimeout(resolve, 300)).then(() => order.push('the work done')));
+      });
+
+      shell.app.quit();
+      expect(await vi.waitFor(() => started ?? Promise.reject(new Error('not started')))).toBe(true);
+
+      // Before, the start took the lock at once and started its browser on the profile still held.
+      expect(order).toEqual(['the work done', 'exit 0', 'the start took the lock']);
     } finally {
       exit.mockRestore();
       rmSync(userDataDir, { recursive: true, force: true });

@@ -444,8 +444,12 @@ export class ChromiumShell implements Shell {
       requestSingleInstanceLock: () => (this.lockAnswer ??= this.lock.acquire({ argv: options.argv, cwd: process.cwd() })),
       releaseSingleInstanceLock: () => {
         this.lockAnswer = null;
-        this.lock.release();
+        // In a quit the lock goes as the process ends: a start that took it sooner started its browser
+        // on the profile the closing one still held, and that browser ended it at once.
+        if (this.quitting) this.lock.turnAway();
+        else this.lock.release();
       },
+      turnAwaySecondInstances: () => this.lock.turnAway(),
       hasSingleInstanceLock: () => this.lock.held,
       singleInstanceHandOffFailed: () => this.lock.handOffFailed,
       appendSwitch: (name, value) => {
@@ -1205,11 +1209,12 @@ export class ChromiumShell implements Shell {
     this.desktopChooser?.close();
     for (const window of [...this.windows.values()]) window.destroy();
     this.appEvents.emit('will-quit');
-    this.lock.release();
+    this.lock.turnAway();
     this.saveDriverCodeCache();
     await this.closeBrowser();
     await this.pageServer?.close();
     if (!(await this.quitHolds.settle(QUIT_HOLD_MS))) this.options.log('warn', '[shell] quit without waiting longer for work still going');
+    this.lock.release();
     if (this.relaunchArgs) startInstance(this.relaunchArgs);
     process.exit(code);
   }

@@ -349,6 +349,8 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       getProgramFolder: () => path.dirname(app.getPath('exe')),
       requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
       releaseSingleInstanceLock: () => app.releaseSingleInstanceLock(),
+      // Electron's lock has no such answer: a start made meanwhile still hands its command line over.
+      turnAwaySecondInstances: () => undefined,
       hasSingleInstanceLock: () => app.hasSingleInstanceLock(),
       // Electron hands the command line over itself and reports no failure of it.
       singleInstanceHandOffFailed: () => false,

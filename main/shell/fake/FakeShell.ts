@@ -282,6 +282,8 @@ export class FakeShell implements Shell {
   /** With the lock not granted: the holder never confirms the hand-over. */
   handOffFails = false;
   private lockHeld = false;
+  /** Set once a quit has begun and later starts are told to wait for it. */
+  secondInstancesTurnedAway = false;
   private readonly windows: FakeWindow[] = [];
   private focused: FakeWindow | null = null;
   private nextId = 1;
@@ -352,6 +354,9 @@ export class FakeShell implements Shell {
       singleInstanceHandOffFailed: () => !this.lockHeld && this.handOffFails,
       releaseSingleInstanceLock: () => {
         this.lockHeld = false;
+      },
+      turnAwaySecondInstances: () => {
+        this.secondInstancesTurnedAway = true;
       },
       hasSingleInstanceLock: () => this.lockHeld,
       appendSwitch: (name, value) => void this.switches.push(value === undefined ? name : `${name}=${value}`),
