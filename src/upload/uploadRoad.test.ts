@@ -1035,6 +1035,31 @@ describe('folders picked or dropped', () => {
     expect(store.list()).toEqual([]);
     expect(world.started).toEqual([]);
   });
+  it.each([
+    ['its row paused and continued', 'one'],
+    ['Pause all and Start all', 'all'],
+  ])('a folder whose uploads wait for its drive folders, %s meanwhile, makes each folder once and sends its files there', async (_case, how) => {
+    const folders = heldFolders();
+    await batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos/2024', 'b.jpg')], UploadMode.MOVE_TO_BROWSER, 'F1');
+    await vi.advanceTimersByTimeAsync(10);
+    if (how === 'one') {
+      const b = store.list().find((t) => t.name === 'b.jpg')!;
+      pauseTask(store, b.taskId);
+      continueTaskNow(store, b.taskId);
+    } else {
+      batchPauseTask(store, store.list());
+      batchContinueTask(store, store.list());
+    }
+    await folders.releaseAll();
+    getUploadManager();
+    await settle(3000);
+    await folders.releaseAll();
+    expect(folders.made).toEqual(['Photos', '2024']);
+    expect(parents()).toEqual([
+      ['a.jpg', 'on its way', 'DPhotos', true],
+      ['b.jpg', 'on its way', 'D2024', true],
+    ]);
+  });
   it('uploads still waiting for the drive folders of their batch when the client stopped come back paused, and Continue sends each where it belongs', async () => {
     const create = world.services.api.createFolder;
     heldFolders();
