@@ -3,6 +3,7 @@ import { startSignedIn, stopSignedIn, waitFor, type SignedInClient } from './har
 
 interface Automation {
   router: { push(path: string): Promise<unknown> };
+  changeLocale(locale: string): Promise<void>;
   userInfo?: { premium: boolean; $patch(change: Record<string, unknown>): void };
 }
 type Scope = { __drovikAutomation: Automation };
@@ -18,6 +19,25 @@ describe('buying premium in the payment dialog', () => {
     client = await startSignedIn();
   }, 90_000);
   afterAll(() => stopSignedIn(client));
+
+  it("reads each pay method's name whole in Indonesian, whose credit card is longer than the box", async () => {
+    const main = client!.main;
+    const locale = (to: string) => main.evaluate((language) => (globalThis as unknown as Scope).__drovikAutomation.changeLocale(language), to);
+    await locale('id');
+    try {
+      await main.evaluate(() => (globalThis as unknown as Scope).__drovikAutomation.router.push('/payment/join-vip'));
+      const dialog = main.locator(DIALOG);
+      const titles = dialog.locator('.payment-mode-title');
+      await waitFor(async () => ((await titles.allTextContents()).includes('Kartu kredit') ? true : null), 'the methods in Indonesian');
+      expect(await titles.evaluateAll((names) => names.filter((name) => name.scrollWidth > name.clientWidth).map((name) => name.textContent))).toEqual([]);
+      // The box widens for the name alone: the shorter one keeps its width.
+      expect((await dialog.locator('.payment-mode-item', { hasText: 'PayPal' }).boundingBox())?.width).toBe(152);
+      await dialog.locator('.close-icon').click();
+      await dialog.waitFor({ state: 'detached' });
+    } finally {
+      await locale('en-US');
+    }
+  }, 60_000);
 
   it('opens from the storage prompt, pays a product at the checkout and shows the success card with the account premium', async () => {
     const main = client!.main;

@@ -106,6 +106,24 @@ describe('the payment page', () => {
     ]);
   });
 
+  it("reads each pay method's name whole in Japanese, whose credit card is longer than the box", async () => {
+    const pick = async (name: string) => {
+      await page.locator('.header-i18n-menu').hover();
+      await page.locator('.header-i18n-menu-list__item', { hasText: name }).click();
+    };
+    await pick('日本語');
+    try {
+      const titles = page.locator('.products-pane .payment-mode-title');
+      await waitFor(async () => ((await titles.allTextContents()).join() === 'PayPal,クレジットカード' ? true : null), 'the methods in Japanese');
+      expect(await titles.evaluateAll((names) => names.filter((name) => name.scrollWidth > name.clientWidth).map((name) => name.textContent))).toEqual([]);
+      // The box widens for the name alone: the shorter one keeps its width.
+      expect((await page.locator(METHOD('paypal-default')).boundingBox())?.width).toBe(152);
+    } finally {
+      await pick('English');
+      await waitFor(async () => ((await page.locator(`${CARDS} .goods-title__text`).allTextContents())[0] === '1 Month' ? true : null), 'the page in English again');
+    }
+  });
+
   it('follows the choice of product and method, and asks for a method the chosen plan takes', async () => {
     await page.locator(CARDS).first().click();
     expect(await classesOf(page, `${CARDS}:nth-child(1)`)).toContain('selected');
