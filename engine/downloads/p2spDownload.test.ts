@@ -289,3 +289,37 @@ describe('a download from a server that refuses HEAD alone', () => {
     expect(whole).toBe(true);
   });
 });
+
+describe('a download from a server without ranges whose replies break off', () => {
+  // Each reply sends its share of the file and closes its connection without the rest.
+  it.each([
+    ['at the same byte every time fails instead of fetching the file again for ever', [100_000], KernelTaskStatus.Error, TaskError.Timeout],
+    ['further each time goes on until the file is whole', [100_000, 200_000, 250_000], KernelTaskStatus.Complete, 0],
+  ])('%s', async (_case, cuts, status, error) => {
+    const body = randomBytes(300_000);
+    let asked = 0;
+    const server = http.createServer((request, response) => {
+      response.writeHead(200, { 'content-length': body.length });
+      if (request.method === 'HEAD') return void response.end();
+      const cut = asked < cuts.length ? cuts[asked] : cuts.length > 1 ? body.length : cuts[0];
+      asked += 1;
+      if (cut === body.length) return void response.end(body);
+      response.write(body.subarray(0, cut), () => response.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const folder = await standInTempFolder();
+    const agent = new Agent();
+    const task = quietTask(`http://127.0.0.1:${(server.address() as net.AddressInfo).port}/file.bin`, folder, 'file.bin', () => agent);
+    try {
+      task.start();
+      await vi.waitFor(() => expect(task.isRunning).toBe(false), { timeout: 10_000, interval: 20 });
+      expect(task.info()).toMatchObject({ taskStatus: status, taskError: error });
+      expect(readdirSync(folder).includes('file.bin') && readFileSync(path.join(folder, 'file.bin')).equals(body)).toBe(status === KernelTaskStatus.Complete);
+    } finally {
+      await task.stop();
+      await agent.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

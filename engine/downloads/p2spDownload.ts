@@ -327,6 +327,8 @@ export class P2spDownload {
     let mismatches = 0;
     let failures = 0;
     let heard = this.received;
+    let furthest = 0;
+    let cutShort = 0;
     // Outages are timed on the monotonic clock: a clock set forward would fail the task at its next
     // failure, one set back would let it try for as long again.
     let quietSince = performance.now();
@@ -386,6 +388,16 @@ export class P2spDownload {
           heard = this.received;
           quietSince = performance.now();
           failures = 0;
+          // A file fetched whole starts again from its first byte at each try: one cut off no further
+          // than an earlier one brought nothing, and a reply cut at the same place every time (a proxy's
+          // limit, a server's) would be fetched again for as long as the task ran.
+          if (!this.map && this.written > furthest) {
+            furthest = this.written;
+            cutShort = 0;
+          } else if (!this.map && ++cutShort > MAX_RESTARTS) {
+            this.fail(TaskError.Timeout);
+            break;
+          }
         }
         failures += 1;
         if (performance.now() - quietSince > OUTAGE_MS) {
