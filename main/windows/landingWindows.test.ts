@@ -64,6 +64,17 @@ describe('landingPosition', () => {
     expect(landingPosition(null)).toBeUndefined();
     expect(landingPosition({ x: 754, y: 167, width: 412, height: 707 })).toEqual({ x: 754, y: 187 });
   });
+
+  const laptop = { x: 0, y: 0, width: 1366, height: 728 };
+  it.each([
+    ['room below', { x: 477, y: 0 }, laptop, { x: 477, y: 20 }],
+    ['its bottom at the edge of the work area', { x: 477, y: 15 }, laptop, { x: 477, y: 21 }],
+    ['the last one at the bottom already', { x: 477, y: 21 }, laptop, { x: 477, y: 21 }],
+    ['a screen beside and below the primary', { x: 2000, y: 1400 }, { x: 1920, y: 1000, width: 1920, height: 1040 }, { x: 2000, y: 1333 }],
+    ['a work area lower than the window', { x: 10, y: 5 }, { x: 0, y: 0, width: 800, height: 600 }, { x: 10, y: 0 }],
+  ])('stays inside the work area of the screen: %s', (_, at, workArea, expected) => {
+    expect(landingPosition({ ...at, width: 412, height: 707 }, workArea)).toEqual(expected);
+  });
 });
 
 describe('LandingWindows', () => {
@@ -89,6 +100,15 @@ describe('LandingWindows', () => {
     expect(windows[0]?.options).toMatchObject({ frame: false, hasShadow: false, resizable: false, show: false, alwaysOnTop: true, transparent: false });
     expect(windows[0]?.options.x).toBeUndefined();
     expect(windows.every((w) => getWindowKind(w) === 'Landing' && !w.isVisible())).toBe(true);
+  });
+
+  it('keeps links opened one after another on the screen, the later ones at its bottom edge', () => {
+    const { shell, landing, landingsOf } = setUp();
+    for (const link of links(12)) landing.openLandingWindows(link, LandingPageShowScene.BROWSER);
+    const { workArea } = shell.screen.getPrimaryDisplay();
+    const bounds = landingsOf().map((w) => w.getBounds());
+    expect(bounds.map((b) => b.y)).toEqual([167, 187, 207, 227, 247, 267, 287, 307, 327, 333, 333, 333]);
+    expect(bounds.every((b) => b.y + b.height <= workArea.y + workArea.height)).toBe(true);
   });
 
   it('loads the landing route with url, browser_window_id and show_scene in that order, without the main-window token', () => {

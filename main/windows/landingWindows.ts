@@ -7,6 +7,7 @@ import { ClientLogger } from '../logging/ClientLogger';
 import type { Rectangle, ShellWindow } from '../shell/types';
 import type { SystemRelated } from '../system/SystemRelated';
 import { getSystemRelated } from '../system/SystemRelated';
+import { displayMatching } from '../player-windows/screenGeometry';
 import { setWindowKind } from './windowKind';
 import type { WindowOpenRequester } from './windowOpenRules';
 import { installWindowOpenRules } from './windowOpenRules';
@@ -121,9 +122,16 @@ export function planLandingWindows(links: unknown, openLinks: readonly string[],
   return { kind: 'open', links: fresh };
 }
 
-/** Below the last landing window still open, at its x; none (the shell centres it) when there is none. */
-export function landingPosition(previous: Rectangle | null): { x: number; y: number } | undefined {
-  return previous ? { x: previous.x, y: previous.y + LandingWindowSize.STACK_OFFSET } : undefined;
+/**
+ * Below the last landing window still open, at its x, though never past the bottom of the work area of
+ * its screen: stacked on, the later windows reached below it, their buttons out of reach (on a laptop's
+ * screen from the third or fourth on). None (the shell centres it) when there is none.
+ */
+export function landingPosition(previous: Rectangle | null, workArea?: Rectangle): { x: number; y: number } | undefined {
+  if (!previous) return undefined;
+  const below = previous.y + LandingWindowSize.STACK_OFFSET;
+  if (!workArea) return { x: previous.x, y: below };
+  return { x: previous.x, y: Math.max(workArea.y, Math.min(below, workArea.y + workArea.height - LandingWindowSize.HEIGHT)) };
 }
 
 /** The landing route with its query, keys in the order the landing page expects. */
@@ -254,8 +262,9 @@ export class LandingWindows {
 
   private openOne(link: string, scene: LandingPageShowScene): void {
     const { shell, appOrigin, argv } = this.values();
+    const previous = this.lastOpenWindow()?.getBounds() ?? null;
     const window = shell.createWindow({
-      ...landingPosition(this.lastOpenWindow()?.getBounds() ?? null),
+      ...landingPosition(previous, previous ? displayMatching(shell.screen, previous).workArea : undefined),
       width: LandingWindowSize.WIDTH,
       height: LandingWindowSize.HEIGHT,
       resizable: false,
