@@ -168,6 +168,23 @@ describe('main process start-up', () => {
     expect(window?.isFocused()).toBe(true);
   });
 
+  it('shows the window of a start hidden at log-in for a later start made before the window existed', async () => {
+    const shell = new FakeShell();
+    // The shell is not ready yet: the later start comes before the main window is made.
+    let ready = () => undefined as void;
+    shell.app.whenReady = () => new Promise<void>((resolve) => (ready = resolve));
+    const starting = start({ shell, argv: ['--openAsHidden'] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.getAllWindows()).toEqual([]);
+    shell.appEvents.emit('second-instance', ['main.js'], '/');
+    ready();
+    const { window } = await starting;
+    window?.emit('ready-to-show');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(window?.isVisible()).toBe(true);
+    expect(window?.isFocused()).toBe(true);
+  });
+
   it('quits without a ready sequence when another instance holds the lock', async () => {
     const shell = new FakeShell();
     shell.lockGranted = false;

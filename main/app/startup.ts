@@ -241,12 +241,17 @@ function startBoundsPoll(values: ProcessValues): void {
   timer.unref();
 }
 
+// Runs whose later start came before the main window existed: started hidden at log-in, the window
+// came up hidden all the same, and the start the user made showed nothing.
+const askedToShowBeforeWindow = new WeakSet<ProcessValues>();
+
 function installProcessListeners(values: ProcessValues, features: StartupFeatures, beforeQuitCleanup: () => void): void {
   const { shell } = values;
   const networkCrashes: number[] = [];
   shell.app.on('second-instance', (argv, workingDirectory) => {
     ClientLogger.info('[startup] second instance', { argv: maskDeepLinkSecrets(argv) });
     if (values.mainWindow) showAndFocus(values.mainWindow);
+    else askedToShowBeforeWindow.add(values);
     setTimeout(() => features.linkIntake.openTorrentFiles(argv, workingDirectory || undefined), 0);
     setTimeout(() => features.linkIntake.openLaunchMagnet(argv), 0);
   });
@@ -432,6 +437,7 @@ function installMainWindowHandlers(values: ProcessValues, options: StartupOption
     applyNativeStyles(window);
     const { startType, hidden } = detectStartType(values.argv, (argv) => options.features.deepLinks.hasLaunchDeepLink(argv));
     if (!hidden) window.show();
+    else if (askedToShowBeforeWindow.has(values)) showAndFocus(window);
     ClientLogger.info('process.argv', maskDeepLinkSecrets(values.argv));
     configStore.set(SettingKey.START_TYPE, startType);
     startRendererWatchdog(window, { quit: () => void quitApp() });
