@@ -296,12 +296,13 @@ describe('main-process message handlers', () => {
     expect(h.other.webContents.messages(IpcMessage.LOGIN_SUCCESS)).toEqual([[]]);
   });
 
-  it('signs out: closes the payment and landing windows, clears login_status, removes the embedded view', async () => {
+  it("signs out: closes the payment and landing windows, clears login_status, removes the embedded view, empties the browser's disk cache", async () => {
     const h = setUp();
     await h.tables.notices[IpcMessage.LOGIN_SUCCESS]?.(h.caller);
     await h.tables.notices[IpcMessage.LOGOUT_SUCCESS]?.({ window: h.main, page: h.main.webContents });
     expect(h.onDisk().login_status).toBe(false);
     expect(h.closed).toEqual(['payment', 'landing', 'browser view']);
+    expect(h.shell.cacheCleared).toBe(1);
     expect(h.main.webContents.messages(IpcMessage.LOGOUT_SUCCESS)).toEqual([]);
   });
 

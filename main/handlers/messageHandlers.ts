@@ -164,6 +164,11 @@ export function createMessageHandlerTables(values: ProcessValues, router: HostRo
       } catch (error) {
         log.error('[LOGOUT_SUCCESS] remembered archive passwords not forgotten', error);
       }
+      // The browser's disk cache keeps the account's replies (its shares with their passcodes, file
+      // lists with their links, its profile) and its pictures, for whoever uses this computer next.
+      await Promise.resolve()
+        .then(() => shell.defaultSession.clearCache())
+        .catch((error) => log.error('[LOGOUT_SUCCESS] http cache not cleared', error));
     },
     [IpcMessage.ROUTE_TO_LOGIN]: () => sendToPage(liveMain(), IpcMessage.LOGOUT_SUCCESS),
     [IpcMessage.LANGUAGE_CHANGED]: (caller, locale) => {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -189,6 +189,34 @@ describe('the session across a sign-out', () => {
     await push(page, '/all');
     await search.click();
     await waitFor(async () => (await page.locator('.search-history__name').allTextContents()).includes('Welcome'), "the first account's search history");
+  });
+
+  it("leaves none of the account's replies in the profile once it signs out: no passcode of its shares is on disk for the next user", async () => {
+    const passcode = 'Qz7xLeft';
+    const { id: owner } = service.store.db.prepare("SELECT id FROM users WHERE email = 'demo@drovik.test'").get() as { id: string };
+    const { id: file } = service.store.db.prepare("SELECT id FROM drive_files WHERE name = 'Budget.csv'").get() as { id: string };
+    service.store.db
+      .prepare('INSERT INTO shares (id, user_id, file_ids, title, share_to, pass_code, expiration_days, expiration_at, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run('VshareLeftBehind', owner, JSON.stringify([file]), 'Budget.csv', 'encryptedlink', passcode, -1, '-1', Date.now());
+    /** The profile's files that hold the text. */
+    const holding = (text: string) =>
+      readdirSync(userDataDir, { recursive: true })
+        .map(String)
+        .filter((name) => {
+          try {
+            return readFileSync(path.join(userDataDir, name)).includes(text);
+          } catch {
+            // a folder, a socket, or a file that went meanwhile
+            return false;
+          }
+        });
+    await push(page, '/shared');
+    await page.locator('.file-explorer li.row[aria-label="Budget.csv"]').waitFor();
+    // The browser keeps the list's reply as it came, passcode and all.
+    await waitFor(() => holding(passcode).length > 0 || null, 'the list of shares kept in the profile');
+
+    await signOutFromPopover(page);
+    await waitFor(() => holding(passcode).length === 0 || null, 'no passcode left in the profile after the sign-out');
   });
 });
 
