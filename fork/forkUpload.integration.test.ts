@@ -153,6 +153,25 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 
+  it('tells of a storage it cannot reach through an HTTP proxy that closes the tunnel it cannot open, instead of waiting on the proxy', async () => {
+    const proxy = await startHttpProxy('uploader', 'secret');
+    try {
+      road.proxy.address = `http://uploader:secret@127.0.0.1:${proxy.port}`;
+      const file = writeRandomFile(dir, 'unreachable-proxied.bin', 2 * MiB);
+      const taskId = '9b'.repeat(12);
+      const { options } = await createUpload(road, file, 2 * MiB, taskId);
+      // The proxy reaches nothing on that port and ends the connection without an answer.
+      road.manager.start({ ...options!, endpoint: 'https://127.0.0.1:1' });
+      await waitFor(() => errorsOf(taskId).some((error) => error !== UPLOAD_RETRY) || undefined, 15_000, 'the error');
+      expect(errorsOf(taskId).filter((error) => error !== UPLOAD_RETRY)).toEqual([STORAGE_UNREACHABLE]);
+      expect(proxy.tunnels).toContain('127.0.0.1:1');
+      await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+    } finally {
+      road.proxy.address = '';
+      await proxy.close();
+    }
+  });
+
   it('does not resume a file edited since it was paused', async () => {
     const size = 8 * MiB;
     const file = writeRandomFile(dir, 'edited.bin', size);

@@ -5,6 +5,7 @@ import dns, { type LookupAddress, type LookupOptions } from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import tls from 'node:tls';
 import ProxyAgent from 'proxy-agent';
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
@@ -55,6 +56,45 @@ function keepServerName(agent: ProxyCallbackAgent): void {
   };
 }
 
+type Connect = (...args: unknown[]) => net.Socket;
+
+/**
+ * The HTTP proxy agent waits for the proxy's answer to CONNECT and does not hear the proxy end the
+ * connection without one (it could not reach the storage, or it went away): the part then waited for
+ * its ten-minute time-out, three times over with the restarts. The agent opens its connection to the
+ * proxy in the first, synchronous step of its callback; that connection is caught there, and its end
+ * before the tunnel is handed over fails the request as a connection the other end hung up.
+ */
+function failWhenProxyHangsUp(agent: ProxyCallbackAgent): void {
+  const callback = agent.callback.bind(agent);
+  agent.callback = (req, opts, done) => {
+    const opened: net.Socket[] = [];
+    const modules = [net, tls] as unknown as Array<{ connect: Connect }>;
+    const originals = modules.map((module) => module.connect);
+    modules.forEach((module, index) => {
+      module.connect = (...args) => {
+        const socket = originals[index]!(...args);
+        opened.push(socket);
+        return socket;
+      };
+    });
+    let settled = false;
+    const hungUp = () => finish(Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }));
+    const finish = (error: Error | null, socket?: unknown) => {
+      if (settled) return;
+      settled = true;
+      opened[0]?.off('end', hungUp).off('close', hungUp);
+      done(error, socket);
+    };
+    try {
+      callback(req, opts, finish);
+    } finally {
+      modules.forEach((module, index) => (module.connect = originals[index]!));
+    }
+    if (!settled) opened[0]?.once('end', hungUp).once('close', hungUp);
+  };
+}
+
 export interface StorageAgents {
   agent: http.Agent;
   httpsAgent: https.Agent;
@@ -72,6 +112,7 @@ export function createStorageAgents(proxy?: string, tls: https.AgentOptions = {}
       : proxy;
     const agent = new ProxyAgent(options as never) as unknown as ProxyCallbackAgent;
     keepServerName(agent);
+    if (!socks) failWhenProxyHangsUp(agent);
     return { agent: agent as unknown as http.Agent, httpsAgent: agent as unknown as https.Agent };
   }
   return {
