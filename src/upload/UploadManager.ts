@@ -804,11 +804,13 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   if (refusal.error === 'task_daily_create_limit') user.overFreeTaskLimit = 3;
   if (refusal.error === 'file_space_not_enough') user.overStorageLimit = true;
   const quota = user.overFreeTaskLimit !== 0 || user.overStorageLimit;
-  if (quota && !user.premium && !user.paymentSuccessCallback) {
-    user.paymentSuccessCallback = () => store.continueTask(task.taskId);
-  } else if (message) {
-    services.toast('error', message);
+  const earlier = user.paymentSuccessCallback;
+  if (quota && !user.premium) {
+    // The purchase offered for the first refusal of a batch sends the later ones again too.
+    const goOn = () => store.continueTask(task.taskId);
+    user.paymentSuccessCallback = earlier ? () => (earlier(), goOn()) : goOn;
   }
+  if ((!quota || user.premium || earlier) && message) services.toast('error', message);
   services.report('web_yunpan_view', 'local_upload_failed', { ...base, file_size: Number(task.size), errorcode: '-1', errormsg: message, step: 'step2_task_create' });
   // Sent under that id again, every Retry would be refused the same way.
   const record = store.getUploadTask(task.taskId, true);

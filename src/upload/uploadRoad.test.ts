@@ -796,6 +796,25 @@ describe('the upload road in the page', () => {
     expect(world.started).toHaveLength(1);
   });
 
+  it('a purchase after a full drive refused several uploads of a batch sends each of them again, not only the first', async () => {
+    const full = () => answer<CreatedUploadReply>(undefined, { error: 'file_space_not_enough', error_description: 'Not enough space', message: 'Not enough space' });
+    world.createReplies.push(() => answer({ file: { id: 'V-a', name: 'a.txt', size: '10', hash: '' }, task: { id: 'T-a' } }), full, full);
+    await batchAddTasks(store, [file('a.txt'), file('b.txt'), file('c.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    const statusOf = (name: string) => store.list().find((task) => task.name === name)?.status;
+    expect([statusOf('b.txt'), statusOf('c.txt')]).toEqual([S.UPLOAD_TASK_FAILED, S.UPLOAD_TASK_FAILED]);
+    // What the pay prompt does once the purchase it offered succeeds.
+    const goOn = useUserInfo().paymentSuccessCallback;
+    useUserInfo().$patch({ overStorageLimit: false, paymentSuccessCallback: null });
+    goOn?.();
+    // A list with nothing left to send is looked at every 5 s, and one upload starts a pass.
+    await settle(12_000);
+    expect([statusOf('b.txt'), statusOf('c.txt')]).toEqual([S.TRANSMISSION, S.TRANSMISSION]);
+    const byName = new Map(store.list().map((task) => [task.taskId, task.name]));
+    expect(world.started.map((options) => byName.get(options.taskId)).sort()).toEqual(['b.txt', 'c.txt']);
+  });
+
   it('an upload refused for want of space after its owner signed out tells the next account nothing, and its owner finds it failed', async () => {
     let user = 'user-1';
     world.services.userId = () => user;
