@@ -189,6 +189,29 @@ describe('the user store', () => {
     expect({ premium: user.premium, usage: user.usage, username: user.username }).toEqual({ premium: true, usage: 60, username: 'Demo' });
   });
 
+  it.each([
+    ['the service has let it go', true],
+    ['the service cannot be asked', false],
+  ])('reads the membership again as it ends, so a window left open stops showing Premium once it has lapsed: %s', async (_case, answered) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      signIn();
+      const end = new Date(Date.now() + 60_000).toISOString();
+      const vip: Record<string, unknown> = { user_id: 'u1', status: 'ok', expire: end, vipItem: [{ type: 'global', status: 'ok', expire: end }] };
+      const transport = serve(vip);
+      const user = useUserInfo();
+      await user.refresh();
+      expect(user.premium).toBe(true);
+      if (answered) Object.assign(vip, { status: 'invalid', type: 'novip', expire: '', vipItem: [] });
+      else useKavriHttp(fakeTransport(() => Promise.reject({ error: 'unreachable', error_description: 'Failed to fetch' })));
+      await vi.advanceTimersByTimeAsync(61_000);
+      await vi.waitFor(() => expect(user.premium).toBe(false));
+      if (answered) expect(transport.sent.filter((request) => new URL(request.url).pathname === '/vip/v1/vip/info')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps only provider records of the account, so a look-up never trips over a malformed entry', async () => {
     signIn();
     serve({ user_id: 'u1' }, 'init', { ...account, providers: [null, 'apple.com', { id: 'google.com' }] });

@@ -76,6 +76,20 @@ export function vipDurationDays(expire: string, vipInfo: VipInfo, type?: string,
   return Number.isFinite(days) ? Math.max(0, days) : 0;
 }
 
+/** The soonest end of a membership (the record or one of its items) that still runs, in ms. */
+function nextMembershipEnd(vipInfo: VipInfo, now = Date.now()): number | undefined {
+  const ends = [vipInfo, ...(Array.isArray(vipInfo.vipItem) ? vipInfo.vipItem : [])]
+    .filter((entry) => isActiveMembership(entry.status, entry.expire, now))
+    .map((entry) => new Date(entry.expire ?? '').getTime());
+  return ends.length > 0 ? Math.min(...ends) : undefined;
+}
+
+// The longest wait a timer takes; a later end is looked at again then.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+// Past the end, so the service has let it go by the time it is asked.
+const AFTER_END_MS = 1000;
+let membershipEndTimer: ReturnType<typeof setTimeout> | undefined;
+
 // Shared by every refresh of the page until the next sign-out.
 const once = { newUserDone: false, rewardsFetched: false };
 // Each store instance subscribes its new-user check once, not once per refresh.
@@ -197,6 +211,25 @@ export const useUserInfo = defineStore('userInfo', {
         state.vipInfo = vipInfo;
         if (vipInfo.user_id) state.userId = vipInfo.user_id;
       });
+      // Whether it is active is worked out against the clock once per record: a membership that ends
+      // while the window stays open is read again then (the service may also have renewed it).
+      clearTimeout(membershipEndTimer);
+      const end = nextMembershipEnd(vipInfo);
+      if (end !== undefined) {
+        membershipEndTimer = setTimeout(
+          () => {
+            if (!stillSignedIn(owner)) return;
+            const before = this.vipInfo;
+            void this.refreshStorageStatus()
+              .catch((error: unknown) => ClientLogger.error('[userInfo] reading the membership at its end failed', error))
+              .then(() => {
+                // Unanswered, the record is taken again as it is, against the clock.
+                if (stillSignedIn(owner) && this.vipInfo === before) this.vipInfo = { ...before };
+              });
+          },
+          Math.min(end - Date.now() + AFTER_END_MS, MAX_TIMER_MS),
+        );
+      }
       if (!subscribedStores.has(this)) {
         subscribedStores.add(this);
         this.$subscribe(() => void this.checkNewUser(), { detached: true });
