@@ -154,6 +154,42 @@ describe('creating cloud tasks', () => {
     expect(events).toContain('transfer');
   });
 
+  it.each([
+    ['a batch', ['https://x.io/1', 'https://x.io/2', 'https://x.io/3'], ['https://x.io/2', 'https://x.io/3']],
+    ['a single link', ['https://x.io/2'], ['https://x.io/2']],
+  ])('the links the daily limit refused in %s are sent again, into the folder they were for, once the purchase offered succeeds', async (_case, links, refused) => {
+    let limited = true;
+    let folder = 'first';
+    const { flows, bodies, events, state } = harness(
+      (body) => (limited && (body.url as { url: string }).url !== 'https://x.io/1' ? { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:3' }] } } : { task: task('t') }),
+      undefined,
+      () => folder,
+    );
+    if (links.length === 1) await flows.createSingleTask(links[0]!);
+    else await flows.createTaskBatch(links);
+    await flows.closingSettled();
+    // The pay prompt, once the purchase succeeds: the limit goes and what it refused goes on.
+    limited = false;
+    folder = 'second';
+    const goOn = state.paymentSuccessCallback;
+    bodies.length = 0;
+    events.length = 0;
+    await goOn?.();
+    expect(bodies.map((body) => [(body.url as { url: string }).url, body.parent_id]).sort()).toEqual(refused.map((link) => [link, 'first']));
+    expect(events).toContain('navigate:first');
+    expect(events).toContain('transfer');
+  });
+
+  it('a batch for the download folder goes there, whatever folder the dialog has chosen', async () => {
+    const { flows, bodies } = harness(
+      () => ({ task: task('t') }),
+      undefined,
+      () => 'chosen',
+    );
+    await flows.createTaskBatch(['https://x.io/1', 'https://x.io/2'], { silent: true, folderId: '' });
+    expect(bodies.map((body) => body.parent_id ?? body.folder_type)).toEqual(['DOWNLOAD', 'DOWNLOAD']);
+  });
+
   it('a snapshot-only link of a batch is sent again saved as a snapshot; reports count both passes', async () => {
     const { flows, bodies, reports } = harness((body) => {
       const params = body.params as Record<string, string>;

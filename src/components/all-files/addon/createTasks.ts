@@ -94,7 +94,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     };
   }
 
-  async function send(link: string, params: Record<string, string>, folderId = deps.folderId()): Promise<CreateAnswer> {
+  // No folder is the download folder: the dialog's choice is read by the caller, once.
+  async function send(link: string, params: Record<string, string>, folderId: string | undefined): Promise<CreateAnswer> {
     const { data, error } = await deps.createUrlTask(body(link, params, folderId));
     return { link, task: data.value?.task, error: error.value };
   }
@@ -147,7 +148,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
   /** Settles when the closing step started last has, whether or not its starter waited for it. */
   const closingSettled = (): Promise<unknown> => lastClosing;
 
-  function handleCreateError(error: ResponseError, taskId?: string, notices?: readonly string[]): void {
+  /** `resend` sends links the limit refused again, once a purchase made for it succeeds. */
+  function handleCreateError(error: ResponseError, taskId?: string, notices?: readonly string[], resend?: () => unknown): void {
     void closingStep();
     deps.setUserLimits({ paymentSuccessCallback: null });
     if (error.error === ErrorReason.TASK_DAILY_CREATE_LIMIT) deps.setUserLimits({ overFreeTaskLimit: dailyLimitOf(error) });
@@ -157,18 +159,24 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       outcomeToast(error.message || deps.text('creation-failed'), 'error', { notices });
       return;
     }
-    if (taskId) deps.setUserLimits({ paymentSuccessCallback: () => deps.retryTask(taskId) });
+    const goOn = taskId ? () => deps.retryTask(taskId) : resend;
+    if (goOn) deps.setUserLimits({ paymentSuccessCallback: goOn });
   }
 
   async function createSingleTask(link: string, options: CreateOptions = {}): Promise<CloudTask | undefined> {
     const account = deps.account();
-    const answer = await send(link, { with_thumbnail: 'true', from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) });
+    const folderId = options.folderId === undefined ? deps.folderId() : options.folderId || undefined;
+    const answer = await send(link, { with_thumbnail: 'true', from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) }, folderId);
     // Signed out meanwhile: the task is the account's that left, whose folder and speed save the next
     // session would be shown (and follow in vain), as it would be told a refusal or a limit not its own.
     if (deps.account() !== account) return undefined;
     reportCreate(answer);
     if (isLimit(answer.error)) {
-      handleCreateError(answer.error as ResponseError, undefined, options.notices);
+      handleCreateError(answer.error as ResponseError, undefined, options.notices, async () => {
+        if (!(await createSingleTask(link, { saveAsSnapshot: options.saveAsSnapshot, folderId: folderId ?? '' }))) return;
+        await deps.navigateToFolder(folderId);
+        await closingStep();
+      });
       return undefined;
     }
     if (isSnapshotOnly(answer.error)) {
@@ -202,7 +210,8 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       const refused = results.filter((answer) => !answer.task && answer.error).map((answer) => answer.error?.message || deps.text('creation-failed'));
       const limited = results.find((answer) => isLimit(answer.error));
       if (limited) {
-        handleCreateError(limited.error as ResponseError, undefined, options.notices);
+        const again = results.filter((answer) => isLimit(answer.error)).map((answer) => answer.link);
+        handleCreateError(limited.error as ResponseError, undefined, options.notices, () => createTaskBatch(again, { folderId: folderId ?? '' }));
       } else if (results.some(succeeded)) {
         if (options.silent) {
           await deps.getTasks();
