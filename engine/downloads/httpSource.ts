@@ -74,6 +74,7 @@ function statusFault(status: number): SourceFault {
   if (status === 401 || status === 403) return new SourceFault('expired', `HTTP ${status}`);
   if (status === 404 || status === 410) return new SourceFault('notFound', `HTTP ${status}`);
   if (status === 429 || status === 503) return new SourceFault('refused', `HTTP ${status}`);
+  if (status === 407) return new SourceFault('proxy', `HTTP ${status}`);
   return new SourceFault('network', `HTTP ${status}`);
 }
 

@@ -2,12 +2,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
 import { loopbackCertificate } from '../../devservice/download/testCertificate';
+import { startHttpProxy, startSocksProxy, type RunningProxy } from '../../devservice/download/testProxies';
 import { BNDownloadStrategy, KernelTaskStatus, TaskError, TaskStatus, TaskType } from '../../shared/downloadEngine/taskEnums';
 import { TaskDb } from '../taskDb';
 import { startTestEngine, type TestEngine } from '../testEngine';
@@ -503,36 +504,12 @@ describe('FTP and HTTPS downloads', () => {
   });
 });
 
-/**
- * An HTTP proxy as such proxies come set up: plain addresses forwarded as asked of it, tunnels only to
- * port 443 (the others refused with 403), each request with the user's credentials.
- */
-async function startForwardingProxy(user: string, password: string) {
-  const expected = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
-  const seen = { forwarded: [] as string[], tunnels: [] as string[] };
-  const proxy = http.createServer((request, response) => {
-    if (request.headers['proxy-authorization'] !== expected) return void response.writeHead(407, { 'proxy-authenticate': 'Basic realm="test"' }).end();
-    seen.forwarded.push(`${request.method} ${request.url}`);
-    const { 'proxy-authorization': _credentials, 'proxy-connection': _connection, ...headers } = request.headers;
-    const upstream = http.request(request.url ?? '', { method: request.method, headers }, (reply) => {
-      response.writeHead(reply.statusCode ?? 502, reply.headers);
-      reply.pipe(response);
-    });
-    upstream.on('error', () => response.destroy());
-    request.pipe(upstream);
-  });
-  proxy.on('connect', (request, client: Socket) => {
-    seen.tunnels.push(request.url ?? '');
+/** An HTTP proxy as such proxies come set up: tunnels only to port 443, the others refused with 403. */
+const startForwardingProxy = (user: string, password: string) =>
+  startHttpProxy({ user, password }, (client) => {
     client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
+    return true;
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const close = () =>
-    new Promise<void>((resolve) => {
-      proxy.closeAllConnections();
-      proxy.close(() => resolve());
-    });
-  return { port: (proxy.address() as AddressInfo).port, seen, close };
-}
 
 describe('P2SP downloads through the HTTP proxy of the settings', () => {
   it('fetches a plain http link through a proxy that tunnels only to port 443', async () => {
@@ -550,5 +527,64 @@ describe('P2SP downloads through the HTTP proxy of the settings', () => {
     } finally {
       await proxy.close();
     }
+  });
+});
+
+// A user name and password with the characters that break a naive proxy address, and some beyond ASCII.
+const USER = 'dö:m@in\\ana';
+const PASSWORD = 'p@ss:w%rd/é世';
+
+describe('P2SP downloads through proxies that ask for credentials', () => {
+  let secure: DownloadStandIn;
+  let caFile: string;
+  const proxies: RunningProxy[] = [];
+  beforeAll(async () => {
+    const certificate = await loopbackCertificate(await standInTempFolder());
+    caFile = certificate.caFile;
+    secure = await startDownloadStandIn({ tls: certificate });
+  });
+  afterAll(() => secure.close());
+  afterEach(async () => {
+    for (const p of proxies.splice(0)) await p.close();
+  });
+  const kept = <T extends RunningProxy>(proxy: T): T => (proxies.push(proxy), proxy);
+
+  it.each([
+    ['an HTTP proxy, plain link', 2, 'http'],
+    ['an HTTP proxy, https link', 2, 'https'],
+    ['a SOCKS5 proxy, plain link', 1, 'http'],
+    ['a SOCKS5 proxy, https link', 1, 'https'],
+  ] as const)('%s: the credentials reach the proxy as typed', async (_, type, scheme) => {
+    const folder = await standInTempFolder();
+    const origin = scheme === 'https' ? secure : server;
+    const file = origin.addFile(`through-${type}-${scheme}.bin`, MiB + 3);
+    const proxy = kept(type === 2 ? await startHttpProxy({ user: USER, password: PASSWORD }) : await startSocksProxy({ user: USER, password: PASSWORD }));
+    const e = await engine({ NODE_EXTRA_CA_CERTS: caFile });
+    expect(await e.call('setProxy', type, '127.0.0.1', proxy.port, USER, PASSWORD)).toBe(0);
+    const { id } = await e.startP2sp(origin.url(file.name), folder, file.name, { threads: 2 });
+    expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, downloadSize: file.size });
+    expect(await sha256(path.join(folder, file.name))).toBe(file.digest());
+    if ('authorizations' in proxy.seen) expect(new Set(proxy.seen.authorizations)).toEqual(new Set([`Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`]));
+    else expect(new Set(proxy.seen.logins.map((login) => `${login.user}|${login.password}`))).toEqual(new Set([`${USER}|${PASSWORD}`]));
+  });
+
+  it.each([
+    ['an HTTP proxy given none, plain link', 2, 'http', ''],
+    ['an HTTP proxy given none, https link', 2, 'https', ''],
+    ['an HTTP proxy given a wrong password, https link', 2, 'https', 'wrong'],
+    ['a SOCKS5 proxy given none', 1, 'http', ''],
+    ['a SOCKS5 proxy given a wrong password', 1, 'https', 'wrong'],
+  ] as const)('%s: the task fails at once as refused by the proxy', async (_, type, scheme, password) => {
+    const folder = await standInTempFolder();
+    const origin = scheme === 'https' ? secure : server;
+    const file = origin.addFile(`refused-${type}-${scheme}-${password}.bin`, MiB);
+    const proxy = kept(type === 2 ? await startHttpProxy({ user: 'ana', password: 'right' }) : await startSocksProxy({ user: 'ana', password: 'right' }));
+    const e = await engine({ NODE_EXTRA_CA_CERTS: caFile });
+    expect(await e.call('setProxy', type, '127.0.0.1', proxy.port, password ? 'ana' : '', password)).toBe(0);
+    const { id } = await e.startP2sp(origin.url(file.name), folder, file.name, { threads: 2 });
+    // Well inside the minute an outage is given before a task fails as timed out.
+    const info = await e.settle(id, 20_000);
+    expect(info).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.ProxyRefused });
+    expect(e.logs.join('\n')).not.toContain('wrong');
   });
 });

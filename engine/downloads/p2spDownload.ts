@@ -383,6 +383,10 @@ export class P2spDownload {
           this.fail(TaskError.InvalidLink);
           break;
         }
+        if (fault.kind === 'proxy') {
+          this.fail(TaskError.ProxyRefused);
+          break;
+        }
         // Bytes since the last failure: a new outage, not more of the same one.
         if (this.received > heard) {
           heard = this.received;

@@ -24,6 +24,8 @@ export type FaultKind =
   /** The server ignored the range it was asked for. */
   | 'noRange'
   | 'certificate'
+  /** The proxy refused the credentials it was given, or wants some and was given none. */
+  | 'proxy'
   | 'network';
 
 export class SourceFault extends Error {
@@ -95,7 +97,11 @@ const CERTIFICATE_CODES = new Set([
   'CERT_NOT_YET_VALID',
 ]);
 
-/** A network error as a fault; certificate failures are never retried. */
+// The HTTP library tells a proxy's 407 by its words alone (to a tunnel and to a forwarded request).
+const PROXY_AUTH_WORDS = /Proxy Authentication Required \(407\)|Proxy response \(407\)/;
+const SOCKS_AUTH_CODES = new Set(['UND_ERR_SOCKS5_AUTH_REJECTED', 'UND_ERR_SOCKS5_AUTH_FAILED']);
+
+/** A network error as a fault; certificate failures and a proxy's refusal are never retried. */
 export function faultOf(error: unknown): SourceFault {
   if (error instanceof SourceFault) return error;
   const seen = new Set<unknown>();
@@ -103,6 +109,8 @@ export function faultOf(error: unknown): SourceFault {
     seen.add(e);
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) return new SourceFault('certificate', code);
+    // Asked again, the proxy refuses again: the user has to set its user name and password.
+    if ((typeof code === 'string' && SOCKS_AUTH_CODES.has(code)) || PROXY_AUTH_WORDS.test(String((e as { message?: unknown }).message))) return new SourceFault('proxy', String(code ?? 'HTTP 407'));
     if (code === 'ECONNREFUSED') return new SourceFault('refused', code);
   }
   return new SourceFault('network', error instanceof Error ? `${error.name}: ${error.message}` : String(error));

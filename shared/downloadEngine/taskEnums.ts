@@ -158,6 +158,8 @@ export const TaskError = twoWay({
   Forbidden: 7,
   RangeDispatch: 8,
   FilePathOverRanging: 9,
+  /** The proxy of the settings refused its user name and password (or wants some). */
+  ProxyRefused: 10,
   FileCreate: 201,
   FileWrite: 202,
   FileRead: 203,

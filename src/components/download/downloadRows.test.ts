@@ -12,6 +12,7 @@ describe('download list rows', () => {
   it.each([
     [0, undefined],
     [3, 'download-error-3'],
+    [10, 'download-error-10'],
     [205, 'download-error-205'],
     [211, 'download-error-211-212'],
     [212, 'download-error-211-212'],
