@@ -3,11 +3,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as nodeFs from 'node:fs';
 import type * as files from '../fs/files';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import type { LoginItemSettings } from '../shell/types';
 import { MainConfigStore } from './configStore';
+import { refusedReads } from '../fs/__fixtures__/refusedReads';
 
 const atomicWrites = vi.hoisted(() => ({ count: 0, offLoop: [] as Promise<boolean>[] }));
 vi.mock('../fs/files', async (importOriginal) => {
@@ -27,16 +27,7 @@ vi.mock('../fs/files', async (importOriginal) => {
   };
 });
 
-// Paths whose reads the disk refuses, as it does a file of another user's or a bad sector.
-const refusedReads = vi.hoisted(() => new Set<string>());
-vi.mock('node:fs', async (importOriginal) => {
-  const actual = await importOriginal<typeof nodeFs>();
-  const readFileSync = ((file: Parameters<typeof actual.readFileSync>[0], ...rest: [never]) => {
-    if (refusedReads.has(String(file))) throw Object.assign(new Error(`EACCES: permission denied, open '${String(file)}'`), { code: 'EACCES' });
-    return actual.readFileSync(file, ...rest);
-  }) as typeof actual.readFileSync;
-  return { ...actual, default: { ...actual, readFileSync }, readFileSync };
-});
+vi.mock('node:fs', async (importOriginal) => (await import('../fs/__fixtures__/refusedReads')).withRefusedReads(await importOriginal()));
 
 const fileNow = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>;
 

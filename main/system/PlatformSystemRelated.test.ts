@@ -1,11 +1,14 @@
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformSystemRelated, toFileVersion, type PlatformSystemRelatedOptions } from './PlatformSystemRelated';
 import { leaveTornWrite } from '../fs/__fixtures__/tornWrites';
+import { refusedReads } from '../fs/__fixtures__/refusedReads';
 import { REGISTRY_FILE_NAME } from './registryFile';
 import { Win32Constants } from './SystemRelated';
+
+vi.mock('node:fs', async (importOriginal) => (await import('../fs/__fixtures__/refusedReads')).withRefusedReads(await importOriginal()));
 
 const HKCU = 'HKEY_CURRENT_USER';
 const COMMAND_KEY = 'Software\\Classes\\Drovik\\Shell\\Open\\command';
@@ -50,6 +53,22 @@ describe('registry', () => {
 
     system.writeRegValue(HKCU, 'Software\\Drovik', 'Language', '2052', 1);
     expect(make().readRegString(HKCU, 'Software\\Drovik', 'Language')).toBe('2052');
+  });
+
+  it('keeps aside a document it may not read, so that the next value written does not replace the records in it', () => {
+    const file = join(folder, REGISTRY_FILE_NAME);
+    const records = JSON.stringify({ format: 1, keys: [{ path: 'Software\\Drovik', values: [{ name: 'Language', type: 1, data: '1041' }] }] });
+    writeFileSync(file, records);
+    refusedReads.add(file);
+    try {
+      make().writeRegValue(HKCU, 'Software\\Drovik', 'AutoStart', 1, 4);
+    } finally {
+      refusedReads.clear();
+    }
+    const aside = readdirSync(folder).filter((name) => name.startsWith(`${REGISTRY_FILE_NAME}.broken-`));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(folder, aside[0]!), 'utf8')).toBe(records);
+    expect(make().readRegString(HKCU, 'Software\\Drovik', 'Language')).toBe('');
   });
 
   it('reads a document that begins with a byte-order mark, as Windows tools write UTF-8, and keeps it in place', () => {

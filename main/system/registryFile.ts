@@ -121,7 +121,11 @@ export class RegistryFile {
     try {
       text = readFileSync(this.filePath, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.warn('[SystemRelated] registry file unreadable', error);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return this.keys;
+      // One this user may not read (left by a run as another user) or a failing disk: the next save
+      // would replace the installer's records with the one value it writes.
+      this.warn('[SystemRelated] registry file unreadable', error);
+      this.setAside();
       return this.keys;
     }
     let document: RegistryDocument;
