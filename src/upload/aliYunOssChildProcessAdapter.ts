@@ -2,7 +2,7 @@
 // asks the main process for an upload child, turns its messages into progress and speed, keeps
 // every new checkpoint and marks it complete at 100 %.
 import { LocalStorageKey } from '@shared/localStorageKey';
-import type { UploadCheckpoint, UploadProgress, UploadStartOptions } from '@shared/upload/uploadProtocol';
+import { UploadCheckpointSchema, type UploadCheckpoint, type UploadProgress, type UploadStartOptions } from '@shared/upload/uploadProtocol';
 import type { OssCheckpointRow } from '@/db/DrovikDB';
 import { storedCheckpoint, type CheckpointStore, type CheckpointWriter } from './checkpointWriter';
 import type { UploadHost } from './uploadHost';
@@ -120,9 +120,17 @@ export class AliYunOssChildProcessAdapter {
         ...(usesCname(params.cname, endpoint) ? { cname: true as const } : {}),
       };
       if (stored) {
-        const { task_id: _t, allDone: _a, ...checkpoint } = stored;
-        options.checkPoint = checkpoint as UploadCheckpoint;
-        this.checkpoint = checkpoint as UploadCheckpoint;
+        const { task_id: _t, allDone: _a, ...record } = stored;
+        const checkpoint = UploadCheckpointSchema.safeParse(record);
+        if (checkpoint.success) {
+          options.checkPoint = checkpoint.data;
+          this.checkpoint = checkpoint.data;
+        } else {
+          // One another build wrote, or a row gone bad: the main process would refuse the whole start,
+          // at every retry. The upload starts over, and the row goes so that no later start finds it.
+          this.deps.log.error('[upload] stored checkpoint unusable, the upload starts over', checkpoint.error.issues.map((issue) => issue.path.join('.')).join(', '));
+          this.deps.checkpoints.deleteByUploadId(stored.uploadId).catch((error: unknown) => this.deps.log.error('[upload] unusable checkpoint not deleted', error));
+        }
       }
       this.speedReporter = new UploadSpeedReporter({
         gcid: this.gcid,

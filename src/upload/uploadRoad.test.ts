@@ -11,6 +11,7 @@ import {
   STORAGE_UNREACHABLE,
   UPLOAD_CHILD_NOT_STARTED,
   UPLOAD_PARAMETERS_REFUSED,
+  UploadStartOptionsSchema,
 } from '@shared/upload/uploadProtocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
@@ -696,6 +697,17 @@ describe('the upload road in the page', () => {
   it('hands the upload process the size the drive file was made with, so a file that changed meanwhile is not sent', async () => {
     const id = await startOneUpload();
     expect(world.started.map((options) => [options.taskId, options.fileSize])).toEqual([[id, 300_000]]);
+  });
+
+  it.each([
+    ['a sound', [{ number: 1, etag: '"E1"' }], true],
+    ["a foreign (a part's tag a number)", [{ number: 1, etag: 1 }], false],
+  ])('%s stored checkpoint goes to the upload process only when it would take it; else the upload starts over and the row goes', async (_case, doneParts, resumed) => {
+    const stored = { uploadId: 'U0', task_id: 'T1', partSize: 102_400, fileSize: 300_000, doneParts };
+    world.checkpoints.set('U0', stored);
+    await startOneUpload();
+    expect(world.started.map((options) => [UploadStartOptionsSchema.safeParse(options).success, options.checkPoint?.uploadId])).toEqual([[true, resumed ? 'U0' : undefined]]);
+    expect(world.checkpoints.has('U0')).toBe(resumed);
   });
 
   it('uploads and completes, its retry too, while no checkpoint can be read from the database', async () => {
