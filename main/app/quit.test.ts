@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -74,9 +74,13 @@ describe('quit', () => {
       storedAtRelease = (JSON.parse(readFileSync(path.join(dir, 'config.json'), 'utf8')) as Record<string, unknown>)[SettingKey.MAIN_WINDOW_BOUNDS];
       release();
     };
-    quit.beforeQuitCleanup();
-    expect(storedAtRelease).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
-    expect(shell.app.hasSingleInstanceLock()).toBe(false);
+    try {
+      quit.beforeQuitCleanup();
+      expect(storedAtRelease).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+      expect(shell.app.hasSingleInstanceLock()).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each(['setting', 'force_update', undefined])('from %s sends no quit report', async (source) => {

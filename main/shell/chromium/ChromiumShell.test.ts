@@ -164,6 +164,7 @@ describe('a start made while the client quits', () => {
     const order: string[] = [];
     const exit = vi.spyOn(process, 'exit').mockImplementation(((code: number) => void order.push(`exit ${code}`)) as never);
     const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-quitting-'));
+    let later: SocketInstanceLock | undefined;
     try {
       const shell = unlaunchedShell(userDataDir);
       expect(await shell.app.requestSingleInstanceLock()).toBe(true);
@@ -171,7 +172,8 @@ describe('a start made while the client quits', () => {
       shell.app.on('before-quit', () => {
         // The clean-up lets the lock go; a start is made at that moment.
         shell.app.releaseSingleInstanceLock();
-        started = new SocketInstanceLock(lockSocketPath(userDataDir), () => undefined).acquire({ argv: ['magnet:?xt=urn:btih:abc'], cwd: '/' }).then((held) => {
+        later = new SocketInstanceLock(lockSocketPath(userDataDir), () => undefined);
+        started = later.acquire({ argv: ['magnet:?xt=urn:btih:abc'], cwd: '/' }).then((held) => {
           order.push('the start took the lock');
           return held;
         });
@@ -184,6 +186,7 @@ describe('a start made while the client quits', () => {
       // Before, the start took the lock at once and started its browser on the profile still held.
       expect(order).toEqual(['the work done', 'exit 0', 'the start took the lock']);
     } finally {
+      later?.release();
       exit.mockRestore();
       rmSync(userDataDir, { recursive: true, force: true });
     }
