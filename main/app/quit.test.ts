@@ -8,7 +8,7 @@ import { configStore } from '../settings/configStore';
 import { FakeShell } from '../shell/fake/FakeShell';
 import type { ProcessValues } from './processValues';
 import { HostRouter } from '../bridge/hostRouter';
-import { createQuit, installQuitReport } from './quit';
+import { addPageQuitStep, createQuit, installQuitReport } from './quit';
 
 const appOrigin = 'https://client.drovik.invalid';
 const router = (shell: FakeShell) => new HostRouter({ shell, appOrigin, log: { warn: () => undefined } });
@@ -80,6 +80,34 @@ describe('quit', () => {
       expect(shell.app.hasSingleInstanceLock()).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('asked again while it runs (Exit clicked twice) is the same quit, which still waits for the page to store its work', async () => {
+    const { shell, mainWindow, quit, order } = setUp();
+    // As the uploads' step: the first run ends the uploads and waits for the page to store them; a later run finds none.
+    let running = true;
+    let stored!: () => void;
+    const removeStep = addPageQuitStep(async () => {
+      if (!running) return;
+      running = false;
+      await new Promise<void>((resolve) => (stored = resolve));
+    });
+    try {
+      const first = quit.quitApp('tray');
+      shell.pageSend(mainWindow, IpcMessage.PC_QUIT_REPORTED);
+      await vi.advanceTimersByTimeAsync(10);
+      const second = quit.quitApp('tray');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(mainWindow.isDestroyed()).toBe(false);
+      stored();
+      await Promise.all([first, second]);
+      expect(mainWindow.isDestroyed()).toBe(true);
+      expect(mainWindow.webContents.messages(IpcMessage.REPORT_PC_QUIT)).toEqual([['tray']]);
+      expect(order).toEqual(['player', 'payment', 'before-quit']);
+      expect(shell.quitCalls).toBe(1);
+    } finally {
+      removeStep();
     }
   });
 

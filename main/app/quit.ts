@@ -77,7 +77,19 @@ export function createQuit(values: ProcessValues, windows: { paymentWindow: { cl
     });
   }
 
-  async function quitApp(source?: string): Promise<void> {
+  // A quit asked for while one runs (Exit clicked again, the page's quit or the watchdog meanwhile) is that
+  // quit: run again, it found the page's work already begun and closed the windows before it was stored.
+  let running: Promise<void> | null = null;
+
+  function quitApp(source?: string): Promise<void> {
+    running ??= runQuit(source).catch((error: unknown) => {
+      running = null;
+      throw error;
+    });
+    return running;
+  }
+
+  async function runQuit(source?: string): Promise<void> {
     // A start made from here on would hand its links to windows about to close: it waits and starts itself.
     shell.app.turnAwaySecondInstances();
     await Promise.all([source === QuitSource.TRAY ? reportQuit(source) : undefined, runPageQuitSteps()]);
