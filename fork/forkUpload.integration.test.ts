@@ -9,6 +9,7 @@ import {
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
   STORAGE_NOT_TRUSTED,
+  STORAGE_PROXY_REFUSED,
   STORAGE_UNREACHABLE,
   UPLOAD_RETRY,
   uploadErrorChannel,
@@ -20,6 +21,8 @@ import { startHttpProxy, startSocksProxy, type TestProxy } from './__fixtures__/
 import { fileContentState } from '../main/system/fileContentHash';
 
 const MiB = 1024 * 1024;
+// A password with the characters that break a proxy address written naively, and some beyond ASCII.
+const PROXY_PASSWORD = 'p@ss:w%rd/é世';
 let road: UploadRoad;
 let dir: string;
 
@@ -172,6 +175,29 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     }
   });
 
+  it.each([
+    ['an HTTP proxy given no password', startHttpProxy, 'http', ''],
+    ['an HTTP proxy given a wrong one', startHttpProxy, 'http', 'uploader:wrong@'],
+    ['a SOCKS5 proxy given no password', startSocksProxy, 'socks5', ''],
+    ['a SOCKS5 proxy given a wrong one', startSocksProxy, 'socks5', 'uploader:wrong@'],
+  ] as const)('tells of %s that refuses it by a code of its own, at once', async (_name, startProxy, scheme, credentials) => {
+    const proxy: TestProxy = await startProxy('uploader', 'secret');
+    try {
+      road.proxy.address = `${scheme}://${credentials}127.0.0.1:${proxy.port}`;
+      const file = writeRandomFile(dir, `refused-${scheme}-${credentials.length}.bin`, 300 * 1024);
+      const taskId = `${scheme === 'http' ? '7' : '8'}${credentials ? 'b' : 'a'}`.repeat(12);
+      const { options } = await createUpload(road, file, 300 * 1024, taskId);
+      road.manager.start(options);
+      await waitFor(() => errorsOf(taskId).some((error) => error !== UPLOAD_RETRY) || undefined, 15_000, 'the error');
+      expect(errorsOf(taskId)).toEqual([STORAGE_PROXY_REFUSED]);
+      expect(proxy.refused).toBeGreaterThan(0);
+      await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+    } finally {
+      road.proxy.address = '';
+      await proxy.close();
+    }
+  });
+
   it('does not resume a file edited since it was paused', async () => {
     const size = 8 * MiB;
     const file = writeRandomFile(dir, 'edited.bin', size);
@@ -316,9 +342,9 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
     ['an HTTP proxy', startHttpProxy, 'http'],
     ['a SOCKS5 proxy', startSocksProxy, 'socks5'],
   ] as const)('goes through %s with its user and password, and still checks the certificate', async (_name, startProxy, scheme) => {
-    const proxy: TestProxy = await startProxy('uploader', 'p@ss:word');
+    const proxy: TestProxy = await startProxy('uploader', PROXY_PASSWORD);
     try {
-      road.proxy.address = `${scheme}://uploader:${encodeURIComponent('p@ss:word')}@127.0.0.1:${proxy.port}`;
+      road.proxy.address = `${scheme}://uploader:${encodeURIComponent(PROXY_PASSWORD)}@127.0.0.1:${proxy.port}`;
       const file = writeRandomFile(dir, `${scheme}.bin`, 2 * MiB);
       const taskId = scheme === 'http' ? '1'.repeat(24) : '2'.repeat(24);
       const { fileId, options } = await createUpload(road, file, 2 * MiB, taskId);

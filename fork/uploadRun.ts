@@ -9,6 +9,7 @@ import {
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
   STORAGE_NOT_TRUSTED,
+  STORAGE_PROXY_REFUSED,
   STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UPLOAD_ERROR_TEXT_MAX,
@@ -64,8 +65,17 @@ function isNetworkError(error: unknown): boolean {
   return isDropped(message);
 }
 
+// The SOCKS library's words for a greeting or a login the proxy refused; an HTTP proxy's refusal comes as a 407 reply.
+const SOCKS_AUTH_REFUSED = /Socks5 Authentication failed|no accepted authentication type/;
+
+function isProxyRefusal(error: unknown): boolean {
+  if ((error as { status?: unknown } | null)?.status === 407) return true;
+  return error instanceof Error && SOCKS_AUTH_REFUSED.test(error.message);
+}
+
 function errorText(error: unknown): string {
   if (isReadError(error)) return LOCAL_FILE_UNREADABLE;
+  if (isProxyRefusal(error)) return STORAGE_PROXY_REFUSED;
   if ((error as { code?: unknown } | null)?.code === CREDENTIALS_EXPIRED_CODE) return STORAGE_CREDENTIALS_EXPIRED;
   // The storage client keeps only the words of the system's refusal of the storage's certificate.
   if (error instanceof Error && CERTIFICATE_REFUSED.test(error.message)) return STORAGE_NOT_TRUSTED;

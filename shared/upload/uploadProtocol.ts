@@ -26,6 +26,8 @@ export const STORAGE_UNREACHABLE = 'STORAGE_UNREACHABLE';
 export const STORAGE_NOT_TRUSTED = 'STORAGE_NOT_TRUSTED';
 /** The error text of a failure the storage named no code for (a proxy's page in place of its reply, a fault of the client): a plain failure. */
 export const STORAGE_REPLY_UNREADABLE = 'STORAGE_REPLY_UNREADABLE';
+/** The error text of a child whose proxy refused its user name and password, or wanted some and was given none. */
+export const STORAGE_PROXY_REFUSED = 'STORAGE_PROXY_REFUSED';
 
 /** The longest error text a child may send; the storage client's words can carry a whole page of a proxy. */
 export const UPLOAD_ERROR_TEXT_MAX = 4096;

@@ -5,6 +5,7 @@ import {
   CHILD_EXITED_UNEXPECTEDLY,
   STORAGE_CREDENTIALS_EXPIRED,
   STORAGE_NOT_TRUSTED,
+  STORAGE_PROXY_REFUSED,
   STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UPLOAD_CHILD_NOT_STARTED,
@@ -129,6 +130,8 @@ export function getUploadErrorText(errorText: string | undefined): string {
       return t('upload-local-file-changed');
     case UploadErrorText.LOCAL_FILE_UNREADABLE:
       return t('upload-local-file-unreadable');
+    case STORAGE_PROXY_REFUSED:
+      return t('upload-proxy-refused');
     // The main process tells of its own failures in fixed English words; the row says them in the user's language.
     case CHILD_EXITED_UNEXPECTEDLY:
       return t('upload-child-exited');

@@ -7,6 +7,7 @@ import {
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
   STORAGE_NOT_TRUSTED,
+  STORAGE_PROXY_REFUSED,
   STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UPLOAD_CHILD_NOT_STARTED,
@@ -667,6 +668,7 @@ describe('the upload road in the page', () => {
     [STORAGE_UNREACHABLE, 'Koneksi jaringan gagal sehingga unggahan gagal'],
     [STORAGE_REPLY_UNREADABLE, 'Unggahan gagal'],
     [STORAGE_NOT_TRUSTED, 'Unggahan gagal'],
+    [STORAGE_PROXY_REFUSED, 'Server proksi tidak menerima nama pengguna dan kata sandi, periksa pengaturan proksi'],
     ['AccessDenied: the storage refused the part', 'AccessDenied: the storage refused the part'],
   ])('shows the failure "%s" of the upload process in the user language', async (message, shown) => {
     const id = await startOneUpload();
