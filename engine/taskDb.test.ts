@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StorageStatement, StorageValueType, type LoadedTaskBaseRow } from '../shared/downloadEngine/storageStatement';
 import { TaskStatus } from '../shared/downloadEngine/taskEnums';
@@ -128,6 +129,29 @@ describe('TaskDb', () => {
     expect(names(again)).toEqual(['kept.bin']);
     again.close();
     expect(readdirSync(path.dirname(file)).some((name) => name.endsWith('.bak'))).toBe(false);
+  });
+
+  it('stores the kind rows of new tasks in a database a later build gave more columns', () => {
+    const db = openDb();
+    const file = (db as unknown as { db: { name: string } }).db.name;
+    db.close();
+    const later = new Database(file);
+    for (const table of ['P2spTask', 'BtTask', 'EmuleTask', 'GroupTask', 'MagnetTask']) later.exec(`ALTER TABLE ${table} ADD COLUMN Later INTEGER NOT NULL DEFAULT 0`);
+    later.close();
+    const warnings: string[] = [];
+    const again = openTaskDb(file, { warn: (message) => warnings.push(message) });
+    again.insertP2spTask(1, 0, 0, 0, 8, 'c=1', 'http://x/a');
+    again.insertBtTask(2, 'ab'.repeat(20), 'udp://t', '/p/Torrents/x.torrent', 'x');
+    again.insertEmuleTask(3, 'cd'.repeat(16), '/p/x.cfg');
+    again.insertGroupTask(4, 120, 5, '1,2');
+    again.insertMagnetTask(5);
+    expect(again.loadStorageTask(1, StorageStatement.LoadP2spTask)).toMatchObject({ taskId: 1, threadCount: 8, cookie: 'c=1' });
+    expect(again.loadStorageTask(2, StorageStatement.LoadBtTask)).toMatchObject({ taskId: 2, seedFile: '/p/Torrents/x.torrent' });
+    expect(again.loadStorageTask(3, StorageStatement.LoadEmuleTask)).toMatchObject({ taskId: 3, configPath: '/p/x.cfg' });
+    expect(again.loadStorageTask(4, StorageStatement.LoadGroupTask)).toMatchObject({ taskId: 4, downloadingSubCount: 5 });
+    expect(again.querySqlite('SELECT taskid FROM MagnetTask').rows).toEqual([[{ value: 5 }]]);
+    expect(warnings).toEqual([]);
+    again.close();
   });
 
   it.runIf(process.platform !== 'win32')('keeps the database, its log and shared memory readable by their owner only, also a database kept before as readable by all', () => {

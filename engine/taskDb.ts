@@ -317,11 +317,21 @@ export class TaskDb {
     );
   }
 
+  // The kind rows name their columns: a database a later build gave more columns takes them too.
   insertP2spTask(taskId: number, speedLimit: number, nameFixed: number, originOnly: number, threadCount: number, cookie: string, displayUrl: string): void {
-    this.write('INSERT OR REPLACE INTO P2spTask VALUES (?,?,?,?,?,?,?)', int(taskId), int(speedLimit), int(nameFixed), int(originOnly), int(threadCount || 5), str(cookie), str(displayUrl));
+    this.write(
+      'INSERT OR REPLACE INTO P2spTask (taskid, SpeedLimit, NameFixed, OriginOnly, ThreadCount, Cookie, DisplayUrl) VALUES (?,?,?,?,?,?,?)',
+      int(taskId),
+      int(speedLimit),
+      int(nameFixed),
+      int(originOnly),
+      int(threadCount || 5),
+      str(cookie),
+      str(displayUrl),
+    );
   }
   insertBtTask(taskId: number, infoId: string, tracker: string, seedFile: string, displayName: string): void {
-    this.write('INSERT OR REPLACE INTO BtTask VALUES (?,?,?,?,?)', int(taskId), blob(infoId), str(tracker), str(seedFile), str(displayName));
+    this.write('INSERT OR REPLACE INTO BtTask (taskid, InfoId, Tracker, SeedFile, DisplayName) VALUES (?,?,?,?,?)', int(taskId), blob(infoId), str(tracker), str(seedFile), str(displayName));
   }
   insertBtFile(taskId: number, row: Partial<BtFileRow>): void {
     this.write(
@@ -338,13 +348,13 @@ export class TaskDb {
     );
   }
   insertEmuleTask(taskId: number, fileHash: string, configPath: string): void {
-    this.write('INSERT OR REPLACE INTO EmuleTask VALUES (?,?,?)', int(taskId), blob(fileHash), str(configPath));
+    this.write('INSERT OR REPLACE INTO EmuleTask (taskid, fileHash, ConfigPath) VALUES (?,?,?)', int(taskId), blob(fileHash), str(configPath));
   }
   insertGroupTask(taskId: number, moveTimeout: number, downloadingSubCount: number, order: string): void {
-    this.write('INSERT OR REPLACE INTO GroupTask VALUES (?,?,?,?)', int(taskId), int(moveTimeout), int(downloadingSubCount), str(order));
+    this.write('INSERT OR REPLACE INTO GroupTask (taskid, MoveTimeout, DownloadingSubCount, SubTaskOrder) VALUES (?,?,?,?)', int(taskId), int(moveTimeout), int(downloadingSubCount), str(order));
   }
   insertMagnetTask(taskId: number): void {
-    this.write('INSERT OR REPLACE INTO MagnetTask VALUES (?)', int(taskId));
+    this.write('INSERT OR REPLACE INTO MagnetTask (taskid) VALUES (?)', int(taskId));
   }
 
   deleteStorageTask(taskId: number, statement: number): void {
