@@ -94,6 +94,16 @@ describe('window handlers', () => {
     expect(payment.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([]);
   });
 
+  it('passes a purchase made in the main window on to the landing windows, and not back to the main page, which read it', async () => {
+    const { shell, main, landing } = setUp();
+    landing.openLandingWindows('magnet:?xt=urn:btih:abc', LandingPageShowScene.BROWSER);
+    const landingWindow = shell.getAllWindows()[1] as FakeWindow;
+    shell.pageSend(main, IpcMessage.PAYMENT_SUCCESS);
+    await settle();
+    expect(landingWindow.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
+    expect(main.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([]);
+  });
+
   it('closes the landing window the landing page names, by number or text, and refuses other ids', async () => {
     const { shell, main, landing, warnings } = setUp();
     landing.openLandingWindows(['magnet:?xt=urn:btih:a', 'magnet:?xt=urn:btih:b', 'magnet:?xt=urn:btih:c'], LandingPageShowScene.BROWSER);

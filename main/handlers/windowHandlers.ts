@@ -41,9 +41,10 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
     const popup = values.shell.getAllWindows().find((window) => !window.isDestroyed() && isCardPayment(window.webContents.getURL()));
     popup?.close();
   });
-  // A landing page's purchase opened the payment window; left untold, it would go on offering it.
-  router.on(IpcMessage.PAYMENT_SUCCESS, () => {
-    notifyPaymentSuccess(values.mainWindow);
+  // A landing page's purchase opened the payment window; left untold, it would go on offering it. A
+  // purchase in the main window's own dialog is already read there.
+  router.on(IpcMessage.PAYMENT_SUCCESS, (caller) => {
+    if (caller.window !== values.mainWindow) notifyPaymentSuccess(values.mainWindow);
     landing.notifyPaymentSuccess();
   });
   router.on(IpcMessage.CLOSE_LANDING_PAGE, (_caller, id) => landing.closeLandingWindow(id));

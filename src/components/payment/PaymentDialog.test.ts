@@ -98,7 +98,8 @@ describe('the payment dialog', () => {
 
   it.each([
     ['the player window', false, [['PAYMENT_SUCCESS']]],
-    ['the main window', true, []],
+    // The landing windows hear of it through the main process.
+    ['the main window', true, [['PAYMENT_SUCCESS']]],
   ])('a purchase paid in %s (the main window: %s) sends %j', async (_case, main, told) => {
     windowRole.main = main;
     const sent = vi.spyOn(host, 'send').mockImplementation(() => undefined);
