@@ -13,10 +13,12 @@ const appOrigin = 'https://client.drovik.invalid';
 const cardOrigin = 'https://pay.drovik.example';
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp() {
+function setUp(withPlayer = false) {
   const shell = new FakeShell();
   const main = shell.createWindow({ width: 1120, height: 840 }) as FakeWindow;
   main.webContents.url = `${appOrigin}/main-renderer/index.html?env=pc`;
+  const player = withPlayer ? (shell.createWindow({ width: 800, height: 450 }) as FakeWindow) : undefined;
+  if (player) player.webContents.url = `${appOrigin}/main-renderer/index.html#/file-manager`;
   const values = { shell, appOrigin, argv: [], mainWindow: main } as unknown as ProcessValues;
   const warnings: string[] = [];
   const errors: unknown[][] = [];
@@ -37,9 +39,10 @@ function setUp() {
     usePayment: (type, params) => void payments.push([type, params]),
     closePayment: () => void paymentCloses++,
     isCardPayment: (address) => isCardPaymentPage(address, { ...serviceOriginsOf([]), cardPayment: cardOrigin }),
+    playerWindow: () => player ?? null,
     log,
   });
-  return { shell, main, landing, payments, torrents, closes: () => paymentCloses, warnings, errors };
+  return { shell, main, player, landing, payments, torrents, closes: () => paymentCloses, warnings, errors };
 }
 
 describe('window handlers', () => {
@@ -92,6 +95,18 @@ describe('window handlers', () => {
     // Left untold, it went on offering the purchase and the free saves left to an account now Premium.
     expect(landingWindow.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
     expect(payment.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([]);
+  });
+
+  it('passes a purchase made in the payment window on to the open player, and one made in the player to the main page but not back', async () => {
+    const { shell, main, player } = setUp(true);
+    const payment = shell.createWindow({ width: 800, height: 600 }) as FakeWindow;
+    payment.webContents.url = `${appOrigin}/main-renderer/index.html#/payment`;
+    shell.pageSend(payment, IpcMessage.PAYMENT_SUCCESS);
+    await settle();
+    expect(player!.webContents.messages(IpcMessage.PAYMENT_SUCCESS)).toEqual([[]]);
+    shell.pageSend(player!, IpcMessage.PAYMENT_SUCCESS);
+    await settle();
+    expect([player!.webContents.messages(IpcMessage.PAYMENT_SUCCESS), main.webContents.messages(IpcMessage.PAYMENT_SUCCESS)]).toEqual([[[]], [[], []]]);
   });
 
   it('passes a purchase made in the main window on to the landing windows, and not back to the main page, which read it', async () => {

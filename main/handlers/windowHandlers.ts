@@ -7,6 +7,8 @@ import { linkIntake } from '../links/linkIntake';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { LandingWindows } from '../windows/landingWindows';
 import { landingWindows } from '../windows/landingWindows';
+import { currentFileManager } from '../player-windows/FileManagerWindow';
+import type { ShellWindow } from '../shell/types';
 import { closePaymentWindow, handleUsePayment, notifyPaymentSuccess, setPaymentUnderWay } from '../windows/paymentWindow';
 import { isCardPaymentPage } from '../windows/windowOpenRules';
 
@@ -17,6 +19,8 @@ export interface WindowHandlerDeps {
   closePayment?: typeof closePaymentWindow;
   paymentUnderWay?: typeof setPaymentUnderWay;
   isCardPayment?: (address: string) => boolean;
+  /** The player's window, while there is one. */
+  playerWindow?: () => ShellWindow | null;
   log?: Pick<typeof ClientLogger, 'warn' | 'error'>;
 }
 
@@ -32,6 +36,7 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
   const paymentUnderWay = deps.paymentUnderWay ?? setPaymentUnderWay;
   const log = deps.log ?? ClientLogger;
   const isCardPayment = deps.isCardPayment ?? ((address: string) => isCardPaymentPage(address));
+  const playerWindow = deps.playerWindow ?? (() => currentFileManager()?.controllerWindow() ?? null);
 
   router.on(IpcMessage.OPEN_PAYMENT_WINDOW, (_caller, request) => usePayment(request.paymentType, request.queryParams ?? {}));
   router.on(IpcMessage.CLOSE_PAYMENT_WINDOW, () => closePayment());
@@ -41,10 +46,13 @@ export function installWindowHandlers(values: ProcessValues, router: HostRouter,
     const popup = values.shell.getAllWindows().find((window) => !window.isDestroyed() && isCardPayment(window.webContents.getURL()));
     popup?.close();
   });
-  // A landing page's purchase opened the payment window; left untold, it would go on offering it. A
-  // purchase in the main window's own dialog is already read there.
+  // A landing page's purchase opened the payment window; left untold, it would go on offering it. The
+  // player, open over the payment window, would go on locking the HD renditions. A window's own
+  // purchase is already read there.
   router.on(IpcMessage.PAYMENT_SUCCESS, (caller) => {
     if (caller.window !== values.mainWindow) notifyPaymentSuccess(values.mainWindow);
+    const player = playerWindow();
+    if (player && caller.window !== player) notifyPaymentSuccess(player);
     landing.notifyPaymentSuccess();
   });
   router.on(IpcMessage.CLOSE_LANDING_PAGE, (_caller, id) => landing.closeLandingWindow(id));
