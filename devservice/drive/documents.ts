@@ -79,8 +79,11 @@ export function aboutRecord(use: QuotaUse, kinds: readonly QuotaKind[]): Record<
 }
 
 /** The membership record of an account without membership. */
-export function freeVipInfo(userId: string): Record<string, unknown> {
-  return { user_id: userId, status: 'invalid', type: 'novip', expire: '', vipItem: [], restricted: { result: false }, extUserInfo: { userRegion: '' } };
+/** The membership record of an account without one; one that ran out at `ended` (ms) still names its end. */
+export function freeVipInfo(userId: string, ended?: number): Record<string, unknown> {
+  const expire = ended === undefined ? '' : new Date(ended).toISOString();
+  const vipItem = ended === undefined ? [] : [{ type: 'global', status: 'invalid', expire }];
+  return { user_id: userId, status: 'invalid', type: 'novip', expire, vipItem, restricted: { result: false }, extUserInfo: { userRegion: '' } };
 }
 
 /** The membership record of an account with a global membership until `until` (ms), else a year from `now` (ms). */

@@ -32,4 +32,19 @@ describe('memberships of the stand-in', () => {
     const again = await start(dataDir);
     expect((await again.call('GET', '/vip/v1/vip/info', { bearer: token })).body).toMatchObject({ data: { status: 'ok', expire: (given.data as { expire: string }).expire } });
   });
+
+  it('names the end of a membership that has run out, from which an over-full drive has its days of grace', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-membership-'));
+    dirs.push(dataDir);
+    const service = await start(dataDir);
+    const token = await demoAccessToken(service);
+    await service.call('POST', '/vip/v1/activity/invite', { bearer: token, body: { apk_extra: { invite_code: '2026' } } });
+    const { expire } = (await service.call('GET', '/vip/v1/vip/info', { bearer: token })).body.data as { expire: string };
+    await service.call('POST', '/test/clock', { body: { advance_seconds: 6 * 86_400 } });
+    // The sign-in of six days ago has expired too.
+    const later = await demoAccessToken(service);
+    expect((await service.call('GET', '/vip/v1/vip/info', { bearer: later })).body).toMatchObject({
+      data: { status: 'invalid', type: 'novip', expire, vipItem: [{ type: 'global', status: 'invalid', expire }] },
+    });
+  });
 });

@@ -55,6 +55,12 @@ export class AccountMembership {
     return until !== undefined && until > now ? until : undefined;
   }
 
+  /** The end of the account's last day-granted membership, when it has run out by `now`. */
+  endedAt(userId: string, now: number): number | undefined {
+    const until = this.premiumUntil.get(userId);
+    return until !== undefined && until <= now ? until : undefined;
+  }
+
   /** Whether the account is a member at `now`: a global membership, or one granted by days that still runs. */
   isPremium(userId: string, now: number): boolean {
     return this.premium.has(userId) || this.grantedUntil(userId, now) !== undefined;

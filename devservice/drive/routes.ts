@@ -94,7 +94,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     const now = ctx.now();
     const granted = membership.grantedUntil(userId, now);
     // A membership given by days (bought, redeemed, rewarded) ends when they do; one a test gave runs a year.
-    const record = membership.premium.has(userId) || granted !== undefined ? premiumVipInfo(userId, now, granted) : freeVipInfo(userId);
+    const record = membership.premium.has(userId) || granted !== undefined ? premiumVipInfo(userId, now, granted) : freeVipInfo(userId, membership.endedAt(userId, now));
     return { data: { ...record, restricted } };
   });
 
