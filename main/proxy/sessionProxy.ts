@@ -158,6 +158,20 @@ export function buildProxyUrl(proxy?: ResolvedProxy | null): string {
   return `${scheme}${credentials}${proxy.host}:${proxy.port}`;
 }
 
+/** The proxy of the settings as `buildProxyUrl` writes it, the system's included; "" for none. */
+export function proxyUrlFromSettings(log: Pick<ProxyLog, 'error'> = ClientLogger): string {
+  let address = '';
+  try {
+    resolveProxy(
+      (proxy) => (address = buildProxyUrl(proxy)),
+      (proxy) => (address = buildProxyUrl(proxy)),
+    );
+  } catch (error) {
+    log.error('[sessionProxy] proxy settings unreadable', error);
+  }
+  return address;
+}
+
 /**
  * The stored choice as the shell's launch proxy, for shells whose proxy is fixed when they
  * start. A launch proxy serves every scheme: the browser takes a single server address.

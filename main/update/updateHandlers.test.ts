@@ -10,6 +10,11 @@ import { HostRouter } from '../bridge/hostRouter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { INSTALLER_FILE_NAME } from './updateDownload';
 import { installUpdateHandlers } from './updateHandlers';
+import { startHttpProxy } from '../../devservice/download/testProxies';
+import { ProxyMode } from '../../shared/enums';
+import { SettingKey } from '../../shared/settings/settingKey';
+import { ProxyType } from '../../shared/settings/types';
+import { configStore } from '../settings/configStore';
 
 const appOrigin = 'https://client.drovik.invalid';
 
@@ -63,6 +68,24 @@ describe('update download handlers', () => {
     expect(readFileSync(path.join(updateFolder, INSTALLER_FILE_NAME), 'latin1')).toBe(standInInstaller());
     expect(files()).toEqual([INSTALLER_FILE_NAME]);
     expect(await state()).toEqual({ status: 'completed', progress: 100, version: '2.0.0' });
+  });
+
+  it('downloads the installer through the custom proxy of the settings, as the engine and the uploads go', async () => {
+    const proxy = await startHttpProxy({ user: 'ana', password: 'p@ss:w%rd' });
+    configStore.open(mkdtempSync(path.join(os.tmpdir(), 'drovik-update-settings-')), { log: console });
+    configStore.set(SettingKey.PROXY_MODE, ProxyMode.CUSTOM_PROXY);
+    configStore.set(SettingKey.PROXY_LIST, [{ proxyName: 'office', proxyType: ProxyType.Http, host: '127.0.0.1', port: proxy.port, userName: 'ana', passWord: 'p@ss:w%rd' }] as never);
+    configStore.set(SettingKey.PROXY_INDEX, 0);
+    try {
+      const { shell, main, updateFolder } = setUp();
+      shell.pageSend(main, IpcMessage.USE_DOWNLOAD, `${service.url}${INSTALLER_PATH}`, updateFolder, '2.0.0');
+      await waitFor(() => main.webContents.messages('downloadFinished').length === 1);
+      expect(readFileSync(path.join(updateFolder, INSTALLER_FILE_NAME), 'latin1')).toBe(standInInstaller());
+      expect(proxy.seen.forwarded).toEqual([`GET ${service.url}${INSTALLER_PATH}`]);
+    } finally {
+      configStore.set(SettingKey.PROXY_MODE, ProxyMode.NO_PROXY);
+      await proxy.close();
+    }
   });
 
   const installerRequests = async () => ((await (await fetch(`${service.url}/test/update/requests`)).json()) as { requests: InstallerRequest[] }).requests;

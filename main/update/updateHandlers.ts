@@ -6,6 +6,8 @@ import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { isAllowedDownloadAddress } from '../../shared/updateDownloadAddress';
 import { NodeUpdateDownloader } from './nodeDownloader';
+import { proxiedFetch } from '../proxy/proxiedFetch';
+import { proxyUrlFromSettings } from '../proxy/sessionProxy';
 import { FAILED_TEXT_PREFIX, UpdateDownloadService } from './updateDownload';
 import type { UpdateDownloader } from './updateDownloader';
 import { createUpdateNotifier } from './updateNotification';
@@ -32,7 +34,7 @@ function sameFolder(a: string, b: string): boolean {
 export function installUpdateHandlers(values: ProcessValues, router: HostRouter, deps: UpdateHandlerDeps = {}): UpdateDownloadService {
   const log = deps.log ?? ClientLogger;
   const mainWindow = () => values.mainWindow;
-  const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader(), mainWindow, log });
+  const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader({ fetch: proxiedFetch(() => proxyUrlFromSettings(log)) }), mainWindow, log });
   const notifier = createUpdateNotifier({ notifications: values.shell.notifications, mainWindow, locale: deps.locale, log });
 
   // The page shows the download as running once it asked: a refusal must reach it too.

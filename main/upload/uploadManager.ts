@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import { ClientLogger } from '../logging/ClientLogger';
-import { buildProxyUrl, resolveProxy } from '../proxy/sessionProxy';
+import { proxyUrlFromSettings } from '../proxy/sessionProxy';
 import type { ProcessValues } from '../app/processValues';
 import { sendToPage, type HostRouter } from '../bridge/hostRouter';
 import { addPageQuitStep } from '../app/quit';
@@ -78,16 +78,7 @@ export function uploadChildScript(rootFolder: string): string {
 
 /** The proxy the settings mean at this moment, as the child takes it. */
 export function uploadProxyAddress(): string {
-  let address = '';
-  try {
-    resolveProxy(
-      (proxy) => (address = buildProxyUrl(proxy)),
-      (proxy) => (address = buildProxyUrl(proxy)),
-    );
-  } catch (error) {
-    ClientLogger.upload.error('[upload] proxy settings unreadable', error);
-  }
-  return address;
+  return proxyUrlFromSettings(ClientLogger.upload);
 }
 
 export function createUploadManager(): { start(values: ProcessValues, router: HostRouter): void; manager(): UploadChildProcessManager | undefined } {
