@@ -810,7 +810,10 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
     const goOn = () => store.continueTask(task.taskId);
     user.paymentSuccessCallback = earlier ? () => (earlier(), goOn()) : goOn;
   }
-  if ((!quota || user.premium || earlier) && message) services.toast('error', message);
+  // The offer speaks for every refusal of the burst that its purchase lifts: a folder of files refused for
+  // a full drive stacked one toast a file under it.
+  const lifted = refusal.error === 'task_daily_create_limit' || refusal.error === 'file_space_not_enough';
+  if ((!quota || user.premium || (earlier && !lifted)) && message) services.toast('error', message);
   services.report('web_yunpan_view', 'local_upload_failed', { ...base, file_size: Number(task.size), errorcode: '-1', errormsg: message, step: 'step2_task_create' });
   // Sent under that id again, every Retry would be refused the same way.
   const record = store.getUploadTask(task.taskId, true);

@@ -818,6 +818,8 @@ describe('the upload road in the page', () => {
     await settle(3000);
     const statusOf = (name: string) => store.list().find((task) => task.name === name)?.status;
     expect([statusOf('b.txt'), statusOf('c.txt')]).toEqual([S.UPLOAD_TASK_FAILED, S.UPLOAD_TASK_FAILED]);
+    // The purchase offered speaks for both.
+    expect(world.toasts).toEqual([]);
     // What the pay prompt does once the purchase it offered succeeds.
     const goOn = useUserInfo().paymentSuccessCallback;
     useUserInfo().$patch({ overStorageLimit: false, paymentSuccessCallback: null });
