@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { TaskStatus, TaskStopReason } from '@shared/downloadEngine/taskEnums';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { TaskUserDataGUID } from '@/download-engine/taskUserData';
 import { buildSkeletonView, setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
 import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus, getGroupUIStatus, operateDownloadTasks, uiStatusOf, type DownloadTaskDeps } from './downloadTasks';
-import { downloadResultNotices, tasksForFreeSlots } from './downloadTaskEvents';
+import { attachDownloadTaskEvents, downloadResultNotices, resetDownloadTaskEvents, tasksForFreeSlots, type DownloadEventDeps } from './downloadTaskEvents';
 
 interface FakeSpec {
   status?: number;
@@ -151,6 +152,34 @@ describe('the download store', () => {
     useTasks([fakeTask(1, { status: TaskStatus.Started }), fakeTask(2), fakeTask(3), fakeTask(4), fakeTask(5)]);
     const store = { downloadConcurrentNum: 3, downloadingCount: () => 1, ongoingTaskIds: [1, 2, 3, 4, 5], operationLockIds: new Set([2]) } as unknown as ReturnType<typeof useDownloadStore>;
     expect(tasksForFreeSlots({ store, getTask: (id) => tasks.get(id) })).toEqual([3, 4]);
+  });
+
+  it('starts waiting tasks into the slots a purchase of Premium opens, without waiting for the running one to change', async () => {
+    useTasks([fakeTask(1, { status: TaskStatus.Started }), fakeTask(2), fakeTask(3), fakeTask(4)]);
+    const store = useDownloadStore();
+    store.allUsersOngoingIds = [1, 2, 3, 4];
+    store.concurrentNum = 3;
+    const started: number[][] = [];
+    resetDownloadTaskEvents();
+    attachDownloadTaskEvents({
+      store,
+      events: { attachTaskEvent: () => 0 },
+      getTask: (id) => tasks.get(id),
+      operate: async (ids) => void started.push(ids),
+      setting: () => undefined,
+      userId: () => 'me',
+      notifyCompleted: () => undefined,
+      notifyFailed: () => undefined,
+      later: (callback) => callback(),
+      nextFrame: (callback) => callback(),
+    } as DownloadEventDeps);
+    await nextTick();
+    expect(started).toEqual([]);
+    const paid = new Date(Date.now() + 86_400_000).toISOString();
+    useUserInfo().vipInfo = { vipItem: [{ type: 'global', status: 'ok', expire: paid }] };
+    await nextTick();
+    expect(started).toEqual([[2, 3]]);
+    resetDownloadTaskEvents();
   });
 
   it('names a folder once when several of its files finish in one event, and only when none of it still runs', () => {

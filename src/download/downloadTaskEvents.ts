@@ -1,6 +1,7 @@
 // The engine's task events into the download store: view inserts and removals, redraw stamps, the
 // completion and failure notices, and starting waiting tasks into the slots that free up.
 import { throttle } from 'lodash-es';
+import { watch } from 'vue';
 import { CategoryViewID, TaskEventType, TaskInsertReason, TaskStatus } from '@shared/downloadEngine/taskEnums';
 import { SettingKey } from '@shared/settings/settingKey';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -145,6 +146,7 @@ function idsOf(tasks: unknown): number[] {
 }
 
 let attached = false;
+let stopSlotWatch: (() => void) | undefined;
 
 /** Binds the engine's events to the store, once per page. */
 export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
@@ -194,9 +196,21 @@ export function attachDownloadTaskEvents(deps: DownloadEventDeps): void {
       log.error('[download] status glue failed', error);
     }
   });
+  // Premium bought lifts a free account's one slot: the waiting tasks go into the slots it opens now,
+  // not once the running download next changes, which may be hours away.
+  stopSlotWatch = watch(
+    () => store.downloadConcurrentNum,
+    (slots, before) => {
+      if (slots <= before) return;
+      const next = tasksForFreeSlots(deps);
+      if (next.length > 0) void deps.operate(next, DownloadOperation.START);
+    },
+  );
 }
 
 /** Forgets the binding; for tests. */
 export function resetDownloadTaskEvents(): void {
   attached = false;
+  stopSlotWatch?.();
+  stopSlotWatch = undefined;
 }
