@@ -1,5 +1,4 @@
 import os from 'node:os';
-import path from 'node:path';
 import { saveCrashReportCounters } from '../crash/crashReportFilter';
 import { ClientLogger } from '../logging/ClientLogger';
 import { cleanupLogsByTotalSize, prunePlayerLogFolder, truncateLogFiles } from '../logging/logFolder';
@@ -13,7 +12,7 @@ import { installDomainSwitchHandlers } from '../domainSwitch/domainSwitchHandler
 import { installDownloadEngineHost } from '../download-engine/downloadEngineSetup';
 import { sendToPage } from '../bridge/hostRouter';
 import { installPlayerEngineHost } from '../player-engine/playerEngineHost';
-import { SUBTITLE_CACHE_FOLDER } from '../player-windows/FileManagerWindow';
+import { subtitleCacheFolder } from '../player-windows/FileManagerWindow';
 import { nativeWindowHandle } from '../windows/mainWindow';
 import { createAssociations } from '../firstLaunch/associations';
 import { createFirstLaunch } from '../firstLaunch/configureFirstLaunch';
@@ -100,7 +99,7 @@ export function composeFeatures(config: AppConfig): StartupFeatures {
           handleOf: nativeWindowHandle,
           log: { warn: (line) => ClientLogger.warn(line) },
           controllerHostsEngine: !values.shell.transparentWindows,
-          subtitleFolder: path.resolve(os.tmpdir(), ...SUBTITLE_CACHE_FOLDER),
+          subtitleFolder: subtitleCacheFolder(os.tmpdir()),
         });
       },
     },

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +11,7 @@ import { RouteName } from '../../shared/routes';
 import { HostRouter } from '../bridge/hostRouter';
 import { FakeShell, type FakeWindow } from '../shell/fake/FakeShell';
 import { getWindowKind } from '../windows/windowKind';
-import { configurePlayerWindows, currentFileManager, processIsDead, resetPlayerWindows, type FileManagerWindow } from './FileManagerWindow';
+import { configurePlayerWindows, currentFileManager, makeSubtitleCacheFolder, processIsDead, resetPlayerWindows, subtitleCacheFolder, type FileManagerWindow } from './FileManagerWindow';
 import { shellNativeWindows } from './nativeWindows';
 import { installPlayerWindowHandlers, PLAY_LINK_WAIT_MS } from './playerWindowHandlers';
 
@@ -411,7 +411,33 @@ describe('player windows', () => {
   ])('answers the subtitle cache path of %j: %s', async (name, inside) => {
     const { host } = (await created())();
     const reply = await t.shell.pageInvoke(host, IpcMessage.PLAYER_GET_SUBTITLE_DOWNLOAD_PATH, name);
-    expect(reply).toBe(inside ? path.join(t.tempDir, 'drovik', 'subtitle', name) : '');
+    expect(reply).toBe(inside ? path.join(subtitleCacheFolder(t.tempDir), name) : '');
+  });
+
+  // Linux's /tmp is every user's: two people taking turns at one computer each watch with subtitles.
+  it.runIf(process.getuid)("keeps the subtitle cache in a folder of the user's own that no other user can open", () => {
+    const uid = process.getuid!();
+    expect(subtitleCacheFolder(t.tempDir, uid)).not.toBe(subtitleCacheFolder(t.tempDir, uid + 1));
+    const folder = makeSubtitleCacheFolder(t.tempDir, uid);
+    expect(folder).toBe(subtitleCacheFolder(t.tempDir));
+    expect(statSync(path.dirname(folder)).mode & 0o777).toBe(0o700);
+    expect(statSync(folder).mode & 0o077).toBe(0);
+    // The folder of the other user's name, made here by this one.
+    mkdirSync(path.dirname(subtitleCacheFolder(t.tempDir, uid + 1)));
+    expect(() => makeSubtitleCacheFolder(t.tempDir, uid + 1)).toThrow('is not a folder of this user');
+  });
+
+  it.runIf(process.getuid)("puts no subtitle into a folder another user linked in the cache folder's place", async () => {
+    const { host } = (await created())();
+    const planted = path.join(t.tempDir, 'planted');
+    mkdirSync(planted);
+    symlinkSync(planted, path.dirname(subtitleCacheFolder(t.tempDir)));
+    const picked = path.join(t.tempDir, 'Film.srt');
+    writeFileSync(picked, '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
+    t.shell.dialog.openDialogAnswer = async () => ({ canceled: false, filePaths: [picked] });
+    await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE);
+    expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '[zq_local]Film.srt')).toBe('');
+    expect(readdirSync(planted)).toEqual([]);
   });
 
   it.each([
@@ -447,7 +473,7 @@ describe('player windows', () => {
     t.shell.dialog.openDialogAnswer = async () => ({ canceled: false, filePaths: [picked] });
     await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE);
     const copied = await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '[zq_local]Film.gbk.srt');
-    expect(copied).toBe(path.join(t.tempDir, 'drovik', 'subtitle', '[zq_local]Film.gbk.srt'));
+    expect(copied).toBe(path.join(subtitleCacheFolder(t.tempDir), '[zq_local]Film.gbk.srt'));
     expect(readFileSync(String(copied))).toEqual(bytes);
     const other = path.join(t.tempDir, 'other.srt');
     writeFileSync(other, 'secret');

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
 import { copyFile, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,8 +28,31 @@ export const OPACITY_DELAY_MS = 500;
 export const LOCAL_SUBTITLE_MAX_BYTES = 104_857_600;
 /** The last few picked subtitle files, the only ones a page may have copied. */
 const PICKED_SUBTITLES_KEPT = 4;
-/** Every file the player caches goes under this folder of the system's temporary folder. */
-export const SUBTITLE_CACHE_FOLDER = ['drovik', 'subtitle'] as const;
+/**
+ * The folder of the system's temporary folder every file the player caches goes under. Where the
+ * temporary folder is every user's (/tmp), each user has one of their own: another user's folder of
+ * the one name would refuse this user's files, or could be planted to take or show them.
+ */
+export function subtitleCacheFolder(tempDir: string, uid: number | undefined = process.getuid?.()): string {
+  return path.resolve(tempDir, uid === undefined ? 'drovik' : `drovik-${uid}`, 'subtitle');
+}
+
+/** Makes the cache folder, the user's alone; throws when its place is held by a link or another user's folder. */
+export function makeSubtitleCacheFolder(tempDir: string, uid: number | undefined = process.getuid?.()): string {
+  const folder = subtitleCacheFolder(tempDir, uid);
+  if (uid === undefined) {
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  }
+  const own = path.dirname(folder);
+  mkdirSync(path.dirname(own), { recursive: true });
+  mkdirSync(own, { recursive: true, mode: 0o700 });
+  const made = lstatSync(own);
+  if (!made.isDirectory() || made.uid !== uid) throw new Error(`${own} is not a folder of this user`);
+  if ((made.mode & 0o077) !== 0) chmodSync(own, 0o700);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  return folder;
+}
 const D3D_CHILD_CLASS = 'Intermediate D3D Window';
 
 interface Timers {
@@ -312,8 +335,7 @@ export class FileManagerWindow extends PlayerWindowGeometry {
   /** The path of a plain file name inside the subtitle cache folder; "" for anything else. */
   getSubtitleDownloadPath(name: string): string {
     try {
-      const folder = path.resolve(this.deps.tempDir(), ...SUBTITLE_CACHE_FOLDER);
-      if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+      const folder = makeSubtitleCacheFolder(this.deps.tempDir());
       if (!name || name === '.' || name === '..' || /[\\/:\0]/.test(name)) return '';
       return path.join(folder, name);
     } catch (error) {
