@@ -20,7 +20,13 @@ export interface HttpProxySeen {
   tunnels: string[];
 }
 
-const basic = (credentials: ProxyCredentials) => `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`, 'utf8').toString('base64')}`;
+/** Where a target name is reached: .localhost names on this machine, as the client takes them. */
+function targetHost(name: string, names: Record<string, string> = {}): string {
+  if (names[name] !== undefined) return names[name];
+  return name === 'localhost' || name.endsWith('.localhost') ? '127.0.0.1' : name;
+}
+
+export const basicProxyAuthorization = (credentials: ProxyCredentials) => `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`, 'utf8').toString('base64')}`;
 
 function tunnelTo(client: net.Socket, host: string, port: number, head: Buffer, ready: () => void): void {
   const upstream = net.connect({ host, port }, () => {
@@ -55,7 +61,7 @@ async function listen(server: net.Server): Promise<RunningProxy> {
  */
 export async function startHttpProxy(credentials?: ProxyCredentials, onConnect?: (client: net.Socket) => boolean): Promise<RunningProxy & { seen: HttpProxySeen }> {
   const seen: HttpProxySeen = { authorizations: [], forwarded: [], tunnels: [] };
-  const allowed = (header: string | undefined) => !credentials || header === basic(credentials);
+  const allowed = (header: string | undefined) => !credentials || header === basicProxyAuthorization(credentials);
   const server = http.createServer((request, response) => {
     seen.authorizations.push(request.headers['proxy-authorization'] ?? '');
     if (!allowed(request.headers['proxy-authorization'])) return void response.writeHead(407, { 'proxy-authenticate': 'Basic realm="office"', 'content-length': '0' }).end();
@@ -74,7 +80,7 @@ export async function startHttpProxy(credentials?: ProxyCredentials, onConnect?:
     if (onConnect?.(client)) return;
     if (!allowed(request.headers['proxy-authorization'])) return void client.end('HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="office"\r\nContent-Length: 0\r\n\r\n');
     const [host = '', port = '443'] = (request.url ?? '').split(/:(?=\d+$)/);
-    tunnelTo(client, host, Number(port), head, () => client.write('HTTP/1.1 200 Connection Established\r\n\r\n'));
+    tunnelTo(client, targetHost(host), Number(port), head, () => client.write('HTTP/1.1 200 Connection Established\r\n\r\n'));
   });
   return { ...(await listen(server)), seen };
 }
@@ -90,7 +96,7 @@ export interface SocksProxySeen {
 
 /**
  * A SOCKS5 proxy: wants `credentials` when given (and refuses any greeting without the user-name
- * method), resolves names through `names` (then the system), and connects.
+ * method), resolves names through `names` (then as the client would), and connects.
  */
 export async function startSocksProxy(credentials?: ProxyCredentials, names: Record<string, string> = {}): Promise<RunningProxy & { seen: SocksProxySeen }> {
   const seen: SocksProxySeen = { greetings: [], logins: [], targets: [] };
@@ -135,7 +141,7 @@ export async function startSocksProxy(credentials?: ProxyCredentials, names: Rec
           seen.targets.push(target);
           step = 'open';
           client.off('data', onData);
-          const host = target.name !== undefined ? (names[target.name] ?? target.name) : (target.address ?? '');
+          const host = target.name !== undefined ? targetHost(target.name, names) : (target.address ?? '');
           const reply = (code: number) => Buffer.from([5, code, 0, 1, 0, 0, 0, 0, 0, 0]);
           const upstream = net.connect({ host, port }, () => {
             client.write(reply(0));
