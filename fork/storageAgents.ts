@@ -45,13 +45,14 @@ interface ProxyCallbackAgent {
 }
 
 /**
- * The SOCKS agent resolves the target itself and then checks the certificate against the address it
- * found; naming the server keeps the check on the host the request is for.
+ * The SOCKS agent checks the certificate against the host it connects to; naming the server keeps the
+ * check on the host the request is for. Through SOCKS, .localhost names are this machine's, not the proxy's.
  */
-function keepServerName(agent: ProxyCallbackAgent): void {
+function keepServerName(agent: ProxyCallbackAgent, socks: boolean): void {
   const callback = agent.callback.bind(agent);
   agent.callback = (req, opts, done) => {
-    const named = opts.secureEndpoint && !opts.servername && opts.host && net.isIP(opts.host) === 0 ? { ...opts, servername: opts.host } : opts;
+    let named = opts.secureEndpoint && !opts.servername && opts.host && net.isIP(opts.host) === 0 ? { ...opts, servername: opts.host } : opts;
+    if (socks && named.host && isLocalhostName(named.host)) named = { ...named, host: '127.0.0.1' };
     callback(req, named, done);
   };
 }
@@ -106,12 +107,20 @@ export function createStorageAgents(proxy?: string, tls: https.AgentOptions = {}
     const url = new URL(proxy);
     if (!['http:', 'https:', 'socks5:', 'socks:', 'socks4:', 'socks5h:'].includes(url.protocol)) throw new Error(`unsupported proxy scheme ${url.protocol}`);
     // The SOCKS agent splits a user:password text at every ":", so its credentials go in decoded, one by one.
+    // A SOCKS5 proxy is given names to resolve, as the windows and the engine give them: on a network
+    // that resolves outside names only on the proxy's side, a name looked up here is not found.
     const socks = url.protocol.startsWith('socks');
     const options = socks
-      ? { protocol: url.protocol, hostname: url.hostname, port: url.port, userId: decodeURIComponent(url.username) || undefined, password: decodeURIComponent(url.password) || undefined }
+      ? {
+          protocol: url.protocol === 'socks5:' ? 'socks5h:' : url.protocol,
+          hostname: url.hostname,
+          port: url.port,
+          userId: decodeURIComponent(url.username) || undefined,
+          password: decodeURIComponent(url.password) || undefined,
+        }
       : proxy;
     const agent = new ProxyAgent(options as never) as unknown as ProxyCallbackAgent;
-    keepServerName(agent);
+    keepServerName(agent, socks);
     if (!socks) failWhenProxyHangsUp(agent);
     return { agent: agent as unknown as http.Agent, httpsAgent: agent as unknown as https.Agent };
   }
