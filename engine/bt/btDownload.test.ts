@@ -82,8 +82,10 @@ describe('a torrent task of as many files as a torrent may hold', () => {
     await fs.writeFile(path.join(root, 'many.torrent'), encode({ info }));
     task = new BtDownload({ id: 3, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, path.join(root, 'many.torrent'), path.join(root, 'down'), [...Array(count).keys()]);
     task.start();
-    await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Downloading), { timeout: 60_000, interval: 50 });
-  }, 90_000);
+    // The start looks on disk for each of its files before it downloads:
+    // some 13 s on a quiet machine, and a loaded one has taken over a minute.
+    await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Downloading), { timeout: 240_000, interval: 50 });
+  }, 300_000);
   afterAll(async () => {
     await task.stop();
     rmSync(root, { recursive: true, force: true });
