@@ -78,8 +78,8 @@ describe('main process start-up', () => {
     const shell = new FakeShell();
     const display = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, workArea: { x: 0, y: 0, width: 1280, height: 680 }, scaleFactor: 1.5 };
     shell.screen.getPrimaryDisplay = () => display;
-    const { window } = await start({ shell, settings: { main_window_bounds: { x: 1400, y: 30, width: 1000, height: 700 } } });
-    expect(window?.options).toMatchObject({ width: 1000, height: 700 });
+    const { window } = await start({ shell, settings: { main_window_bounds: { x: 1400, y: 30, width: 1000, height: 640 } } });
+    expect(window?.options).toMatchObject({ width: 1000, height: 640 });
     expect(window?.options).not.toHaveProperty('x');
     const system = requireNative<SystemRelated>(`../bin/${SYSTEM_RELATED_MODULE}.node`);
     expect([system.getDpi(0), system.getCurrentScreenRect(0, false), system.getCurrentScreenRect(0, true)]).toEqual([
@@ -87,6 +87,31 @@ describe('main process start-up', () => {
       { x: 0, y: 0, width: 1920, height: 1080 },
       { x: 0, y: 0, width: 1920, height: 1020 },
     ]);
+  });
+
+  it.each([
+    ['a first launch on a big screen', undefined, { x: 0, y: 0, width: 1920, height: 1040 }, { x: 400, y: 100, width: 1120, height: 840 }, { width: 1120, height: 840 }],
+    ['a first launch on a 1366 x 768 screen with a 40 px bar', undefined, { x: 0, y: 0, width: 1366, height: 728 }, { x: 123, y: 0, width: 1120, height: 728 }, { width: 1120, height: 840 }],
+    // Larger than every screen there is, the size is cut to the largest one's width, never below the default height.
+    ['a size from a larger monitor', { x: 200, y: 100, width: 1600, height: 1000 }, { x: 0, y: 0, width: 1366, height: 728 }, { x: 0, y: 0, width: 1366, height: 728 }, { width: 1366, height: 840 }],
+    [
+      'a size from a larger monitor, its place fitting',
+      { x: 10, y: 0, width: 1200, height: 800 },
+      { x: 0, y: 0, width: 1366, height: 728 },
+      { x: 10, y: 0, width: 1200, height: 728 },
+      { width: 1200, height: 800 },
+    ],
+  ])('opens within the screen at %s, keeping the size stored until the user resizes the window', async (_case, stored, workArea, opened, kept) => {
+    const shell = new FakeShell();
+    shell.screen.getPrimaryDisplay = () => ({ id: 1, bounds: { x: 0, y: 0, width: workArea.width, height: workArea.height + 40 }, workArea, scaleFactor: 1 });
+    const { window, onDisk } = await start({ shell, settings: stored && { main_window_bounds: stored } });
+    window?.emit('ready-to-show');
+    expect(window?.getBounds()).toEqual(opened);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(onDisk().main_window_bounds).toEqual({ x: opened.x, y: opened.y, ...kept });
+    window?.setBounds({ x: 20, y: 10, width: 1000, height: 700 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(onDisk().main_window_bounds).toEqual({ x: 20, y: 10, width: 1000, height: 700 });
   });
 
   it('keeps a window closed to the tray hidden when its reloaded page paints again', async () => {

@@ -105,18 +105,48 @@ describe('stored bounds on the screens there are now', () => {
   const primary = screen(0, 0, 1280, 720, 1.5);
   const right = screen(1280, 0, 1920, 1080);
   it.each([
-    ['on the primary screen', { x: 100, y: 50, width: 1120, height: 840 }, [primary], { x: 100, y: 50, width: 1120, height: 840 }],
-    ['partly on the primary screen', { x: -300, y: 600, width: 1120, height: 840 }, [primary], { x: -300, y: 600, width: 1120, height: 840 }],
+    ['on the primary screen', { x: 100, y: 50, width: 1000, height: 600 }, [primary], { x: 100, y: 50, width: 1000, height: 600 }],
+    ['partly on the primary screen', { x: -300, y: 400, width: 1000, height: 600 }, [primary], { x: -300, y: 400, width: 1000, height: 600 }],
     ['on a second screen', { x: 1500, y: 100, width: 1120, height: 840 }, [primary, right], { x: 1500, y: 100, width: 1120, height: 840 }],
-    ['on a second screen since unplugged', { x: 1500, y: 100, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
-    ['below the screen, in the task bar', { x: 100, y: 690, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
-    ['without a position', { width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
-    ['its title bar above the top of the screen, the rest on it', { x: 100, y: -400, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
-    ['its left edge alone on the screen', { x: 1250, y: 100, width: 1120, height: 840 }, [primary], { width: 1120, height: 840 }],
-    ['a little of its title bar on the screen', { x: 1150, y: 100, width: 1120, height: 840 }, [primary], { x: 1150, y: 100, width: 1120, height: 840 }],
-    ['far larger than the screen', { x: 0, y: 0, width: 50000, height: 40000 }, [primary], { x: 0, y: 0, width: 1280, height: 840 }],
-    ['larger than either screen, without a position', { width: 4000, height: 900 }, [primary, right], { width: 1920, height: 900 }],
+    ['on a second screen since unplugged', { x: 1500, y: 100, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
+    ['below the screen, in the task bar', { x: 100, y: 690, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
+    ['without a position', { width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
+    ['its title bar above the top of the screen, the rest on it', { x: 100, y: -400, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
+    ['its left edge alone on the screen', { x: 1250, y: 100, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
+    ['a little of its title bar on the screen', { x: 1150, y: 50, width: 1000, height: 600 }, [primary], { x: 1150, y: 50, width: 1000, height: 600 }],
+    ['far larger than the screen', { x: 0, y: 0, width: 50000, height: 40000 }, [primary], { x: 0, y: 0, width: 1280, height: 680 }],
+    ['larger than either screen, without a position, opening on the primary one', { width: 4000, height: 900 }, [primary, right], { width: 1280, height: 680 }],
+    ['larger than either screen, on the larger one', { x: 1400, y: 0, width: 4000, height: 900 }, [primary, right], { x: 1280, y: 0, width: 1920, height: 900 }],
     ['as large as the largest screen', { x: 1280, y: 0, width: 1920, height: 1040 }, [primary, right], { x: 1280, y: 0, width: 1920, height: 1040 }],
+  ])('%s', (_, bounds, displays, expected) => {
+    expect(onSomeScreen(bounds, displays)).toEqual(expected);
+  });
+});
+
+describe('main window size on the screen it opens on', () => {
+  const display = (workArea: { x: number; y: number; width: number; height: number }, width = workArea.width, height = workArea.height + 40) => ({
+    id: 1,
+    bounds: { x: 0, y: 0, width, height },
+    workArea,
+    scaleFactor: 1,
+  });
+  const big = display({ x: 0, y: 0, width: 1920, height: 1040 });
+  const laptop = display({ x: 0, y: 0, width: 1366, height: 728 });
+  const scaled = display({ x: 0, y: 0, width: 1280, height: 720 }, 1280, 720);
+  const barOnTop = display({ x: 0, y: 40, width: 1366, height: 728 }, 1366, 768);
+  const tiny = display({ x: 0, y: 0, width: 800, height: 560 });
+  const wide = { ...display({ x: 1366, y: 0, width: 1920, height: 1040 }), id: 2, bounds: { x: 1366, y: 0, width: 1920, height: 1080 } };
+  it.each([
+    ['the default on a big screen', { width: 1120, height: 840 }, [big], { width: 1120, height: 840 }],
+    ['the default on a 1366 x 768 screen with a 40 px bar', { width: 1120, height: 840 }, [laptop], { width: 1120, height: 728 }],
+    ['the default on a 1280 x 720 work area', { width: 1120, height: 840 }, [scaled], { width: 1120, height: 720 }],
+    ['a stored size from a larger monitor', { width: 1600, height: 1000 }, [laptop], { width: 1366, height: 728 }],
+    ['a stored size and place from a larger monitor', { x: 200, y: 50, width: 1600, height: 1000 }, [laptop], { x: 0, y: 0, width: 1366, height: 728 }],
+    ['a stored place that fits once cut', { x: 10, y: 0, width: 1120, height: 840 }, [laptop], { x: 10, y: 0, width: 1120, height: 728 }],
+    ['a stored place lower than the cut window fits', { x: 100, y: 300, width: 1120, height: 840 }, [barOnTop], { x: 100, y: 40, width: 1120, height: 728 }],
+    ['a stored size and place that fit', { x: 40, y: 20, width: 1000, height: 700 }, [laptop], { x: 40, y: 20, width: 1000, height: 700 }],
+    ['a work area smaller than the minimum', { width: 1120, height: 840 }, [tiny], { width: 900, height: 675 }],
+    ['a stored size a big second screen holds, kept with its place', { x: 1500, y: 60, width: 1600, height: 1000 }, [laptop, wide], { x: 1500, y: 60, width: 1600, height: 1000 }],
   ])('%s', (_, bounds, displays, expected) => {
     expect(onSomeScreen(bounds, displays)).toEqual(expected);
   });

@@ -37,12 +37,17 @@ export const mainWindowBounds = {
     }
   },
 
-  /** Stores the main window's current bounds, never while it is maximised. */
+  /**
+   * Stores the main window's current bounds, never while it is maximised. A window opened cut to fit
+   * its screen keeps its own size stored until the user resizes it, so a larger screen gets it back.
+   */
   set(): void {
     const window = processValues().mainWindow;
     if (!window || window.isDestroyed() || window.isMaximized()) return;
     const { x, y, width, height } = window.getBounds();
-    configStore.set(SettingKey.MAIN_WINDOW_BOUNDS, { x, y, width, height });
+    if (fittedSize && (width !== fittedSize.opened.width || height !== fittedSize.opened.height)) fittedSize = null;
+    const size = fittedSize?.kept ?? { width, height };
+    configStore.set(SettingKey.MAIN_WINDOW_BOUNDS, { x, y, ...size });
   },
 
   /**
@@ -62,6 +67,11 @@ export const mainWindowBounds = {
   },
 };
 
+type Size = { width: number; height: number };
+
+/** The size the main window opened at, cut to its screen, and the size it was to have. */
+let fittedSize: { opened: Size; kept: Size } | null = null;
+
 /** The strip at a window's top by which the user drags it, and how much of it must lie on a screen. */
 const TITLE_BAR_HEIGHT = 30;
 const TITLE_BAR_GRIP_WIDTH = 100;
@@ -72,13 +82,37 @@ const TITLE_BAR_GRIP_WIDTH = 100;
  * a part below the title bar on one, and would open the window out of sight or out of the user's
  * reach. Such bounds lose their position, so the window opens centred.
  */
-export function onSomeScreen(stored: MainWindowBounds, displays: Display[]): MainWindowBounds {
-  if (displays.length === 0) return stored;
+export function onSomeScreen(stored: MainWindowBounds, displays: Display[], primary: Display | undefined = displays[0]): MainWindowBounds {
+  if (displays.length === 0 || !primary) return stored;
+  return withinOpeningScreen(placed(stored, displays), stored, displays, primary);
+}
+
+function placed(stored: MainWindowBounds, displays: Display[]): MainWindowBounds {
   const bounds = withinLargestScreen(stored, displays);
   if (bounds.x === undefined || bounds.y === undefined) return bounds;
   const titleBar = { x: bounds.x, y: bounds.y, width: bounds.width, height: TITLE_BAR_HEIGHT };
   if (displays.some((display) => overlapArea(titleBar, display.workArea) >= TITLE_BAR_GRIP_WIDTH * TITLE_BAR_HEIGHT)) return bounds;
   return { width: bounds.width, height: bounds.height };
+}
+
+/**
+ * A size the work area of the screen the window opens on cannot hold (a laptop's screen, a screen at
+ * 150 %, a size kept from a larger monitor) is cut to that work area, never below the minimum size:
+ * otherwise the window's bottom, the sidebar's footer and the list's last rows, lies past the screen's
+ * edge. A window without a position opens centred on the primary screen; one with a position keeps
+ * it where the cut window fits there, else is moved just enough into the work area.
+ */
+function withinOpeningScreen(bounds: MainWindowBounds, stored: Size, displays: Display[], primary: Display): MainWindowBounds {
+  const { x, y } = bounds;
+  const positioned = x !== undefined && y !== undefined;
+  const screens = { getAllDisplays: () => displays, getPrimaryDisplay: () => primary };
+  const area = positioned ? displayMatching(screens, { x, y, width: bounds.width, height: bounds.height }).workArea : primary.workArea;
+  const width = Math.max(MainWindowSize.MIN_WIDTH, Math.min(stored.width, area.width));
+  const height = Math.max(MainWindowSize.MIN_HEIGHT, Math.min(stored.height, area.height));
+  if (width >= stored.width && height >= stored.height) return bounds;
+  if (!positioned) return { width, height };
+  const within = (at: number, start: number, room: number, size: number) => Math.max(start, Math.min(at, start + room - size));
+  return { x: within(x, area.x, area.width, width), y: within(y, area.y, area.height, height), width, height };
 }
 
 /** A size larger than every screen (a hand edit, screens since replaced by smaller ones) is cut to the largest work area, though never below the default size. */
@@ -91,7 +125,10 @@ function withinLargestScreen(bounds: MainWindowBounds, displays: Display[]): Mai
 }
 
 export function createMainWindow(shell: Shell): ShellWindow | null {
-  const bounds = onSomeScreen(mainWindowBounds.get(), shell.screen.getAllDisplays());
+  const stored = mainWindowBounds.get();
+  const bounds = onSomeScreen(stored, shell.screen.getAllDisplays(), shell.screen.getPrimaryDisplay());
+  const kept = withinLargestScreen(stored, shell.screen.getAllDisplays());
+  fittedSize = bounds.width !== kept.width || bounds.height !== kept.height ? { opened: { width: bounds.width, height: bounds.height }, kept: { width: kept.width, height: kept.height } } : null;
   const window = shell.createWindow({
     ...bounds,
     minWidth: MainWindowSize.MIN_WIDTH,

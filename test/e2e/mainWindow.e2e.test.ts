@@ -153,8 +153,8 @@ describe('main window', () => {
     runs.push(run);
     const page = await run.findWindow('/');
     await page.locator(PAGE_SHOWN).waitFor({ state: 'visible' });
-    // The headless screen is smaller than the default size, which is kept.
-    expect(await page.evaluate(() => [window.outerWidth, window.outerHeight])).toEqual([1120, 840]);
+    // The headless screen's work area: 1920 x 1080 less a 40 px task bar.
+    expect(await page.evaluate(() => [window.screenX, window.screenY, window.outerWidth, window.outerHeight])).toEqual([0, 0, 1920, 1040]);
   });
 
   it('stores a moved and resized window within about a second and opens there next time', async () => {

@@ -96,6 +96,9 @@ const FIRST_PAGE_MS = 5_000;
 const UNREACHED_SERVER = /ERR_(PROXY|TUNNEL|NAME_NOT_RESOLVED|CONNECTION_REFUSED|CERT)/;
 
 const CHILD_PROCESS_POLL_MS = 3_000;
+// Headless Chromium's own screen is 800 x 600, smaller than the windows' minimum sizes, and windows are
+// fitted to their screen: without a display the browser has a common desktop's, a 40 px task bar at its foot.
+const HEADLESS_SCREEN = '0,0 1920x1080 workAreaBottom=40';
 // The driver loads once the first window's page has shown itself (its load, a few hundred milliseconds
 // of script, would hold up that page's start), when something needs it, or after this long.
 const DRIVER_LOAD_AT_LATEST_MS = 3_000;
@@ -762,7 +765,7 @@ export class ChromiumShell implements Shell {
     const { options } = this;
     const args = this.browserSwitches(proxy);
     args.push(`--user-data-dir=${path.join(options.userDataDir, 'Chromium')}`);
-    if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+    if (options.headless) args.push('--headless', '--hide-scrollbars', '--mute-audio', `--screen-info={${HEADLESS_SCREEN}}`);
     // The sandbox stays on; Chromium cannot start with it as root.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const appHost = secureDefaultPortHost(options.appOrigin);

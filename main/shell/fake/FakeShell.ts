@@ -130,9 +130,11 @@ export class FakeWindow extends TypedEmitter<WindowEvents> implements ShellWindo
     super();
     this.webContents = new FakePage(id);
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    // Without a position, centred on the primary screen's work area, as the shells do.
+    const area = shell.screen.getPrimaryDisplay().workArea;
     this.bounds = {
-      x: options.x ?? Math.round((1920 - options.width) / 2),
-      y: options.y ?? Math.round((1040 - options.height) / 2),
+      x: options.x ?? Math.max(area.x, Math.round(area.x + (area.width - options.width) / 2)),
+      y: options.y ?? Math.max(area.y, Math.round(area.y + (area.height - options.height) / 2)),
       width: Math.max(options.width, this.minSize[0]),
       height: Math.max(options.height, this.minSize[1]),
     };
