@@ -540,3 +540,22 @@ describe('links a route action creates', () => {
     wrapper.unmount();
   });
 });
+
+describe('the free cloud downloads left, in the add-links dialog', () => {
+  it.each([
+    ['some left', { limit: 5, usage: 2 }, '3'],
+    ['none left', { limit: 5, usage: 5 }, '0'],
+    // A membership that ended after more were used today than a free account has.
+    ['more used than a free account has', { limit: 5, usage: 8 }, '0'],
+    ['not read yet', { limit: -1, usage: 0 }, '-'],
+  ])('read %s', async (_case, figures, shown) => {
+    const wrapper = await mountDialog();
+    const user = useUserInfo();
+    user.userId = 'u1';
+    user.trafficQuota.cloud_download = { ...figures, complimentary: 0, isUnlimited: false };
+    useFileExplorer().newFilesVisible = true;
+    await settle();
+    expect(document.body.querySelector('.free-transfer-times__count')?.textContent).toBe(shown);
+    wrapper.unmount();
+  });
+});
