@@ -1,4 +1,12 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startHttpProxy } from '../../devservice/download/testProxies';
+import { ProxyMode } from '../../shared/enums';
+import { SettingKey } from '../../shared/settings/settingKey';
+import { ProxyType } from '../../shared/settings/types';
+import { configStore } from '../settings/configStore';
 import { IpcMessage } from '../../shared/ipcMessage';
 import { SwitchDomainStatus } from '../../shared/processTables';
 import type { HighAvailabilityRecord, SwitchedDomainRecord } from '../../shared/settings/types';
@@ -202,5 +210,32 @@ describe('SWITCH_DOMAIN', () => {
       ]);
     }
     expect(warnings).toEqual(['[bridge] refused a bad payload of SWITCH_DOMAIN']);
+  });
+
+  it('probes through the custom proxy of the settings, which the pages went through', async () => {
+    // The proxy answers no tunnel: what counts is that the probe asked it for one.
+    const proxy = await startHttpProxy(undefined, (client) => {
+      client.end('HTTP/1.1 502 Bad Gateway\r\n\r\n');
+      return true;
+    });
+    configStore.open(mkdtempSync(path.join(os.tmpdir(), 'drovik-switch-settings-')), { log: console });
+    configStore.set(SettingKey.PROXY_MODE, ProxyMode.CUSTOM_PROXY);
+    configStore.set(SettingKey.PROXY_LIST, [{ proxyName: 'office', proxyType: ProxyType.Http, host: '127.0.0.1', port: proxy.port, userName: '', passWord: '' }] as never);
+    configStore.set(SettingKey.PROXY_INDEX, 0);
+    try {
+      const shell = new FakeShell();
+      const router = new HostRouter({ shell, appOrigin: 'https://client.drovik.invalid', log: silent });
+      const switcher = installDomainSwitchHandlers(router, {
+        serviceDomains: ['drovik.test'],
+        readRecord: () => fullRecord(['https://api.backup.example']),
+        log: silent,
+        probe: { timeoutMs: 1_000, retryDelayMs: 10 },
+      });
+      await switcher.trigger(FAILED_URL);
+      expect(proxy.seen.tunnels).toContain('probe.public.example:443');
+    } finally {
+      configStore.set(SettingKey.PROXY_MODE, ProxyMode.NO_PROXY);
+      await proxy.close();
+    }
   });
 });

@@ -4,6 +4,8 @@ import type { HostRouter } from '../bridge/hostRouter';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { DomainSwitchDeps } from './domainSwitch';
 import { DomainSwitcher } from './domainSwitch';
+import { proxiedFetch } from '../proxy/proxiedFetch';
+import { proxyUrlFromSettings } from '../proxy/sessionProxy';
 
 export interface DomainSwitchHandlerDeps extends Partial<Omit<DomainSwitchDeps, 'broadcast'>> {
   serviceDomains: readonly string[];
@@ -16,6 +18,8 @@ export function installDomainSwitchHandlers(router: HostRouter, deps: DomainSwit
   const switcher = new DomainSwitcher({
     trust: { serviceDomains, standInOrigin: serviceOriginOf() },
     ...rest,
+    // The probes go the way the pages' requests went, through the proxy of the settings.
+    probe: { fetch: proxiedFetch(() => proxyUrlFromSettings(log)), ...rest.probe },
     broadcast: router.broadcast.bind(router),
   });
   router.on(IpcMessage.SWITCH_DOMAIN, (_caller, address) => {
