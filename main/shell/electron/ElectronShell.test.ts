@@ -1,6 +1,11 @@
 import { EventEmitter } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { loginItemFor } from '../../../shared/settings/configStoreCore';
+import { sessionArguments } from '../../system/desktopEntry';
+import { autostartFolder } from '../../system/xdgLoginItem';
 import type { Rectangle, Shell, ShellWindow } from '../types';
 import { electronShellOver } from './ElectronShell';
 
@@ -91,6 +96,8 @@ function fakeElectron() {
     whenReady: () => Promise.resolve(),
     // As on macOS: the launch items are Windows' alone.
     getLoginItemSettings: () => ({ openAtLogin: true, openAsHidden: false }),
+    // As on Linux, where Electron keeps no login item: the call does nothing.
+    setLoginItemSettings: () => undefined,
     // The command line of the instance started at the exit: the program, then these in place of this one's arguments.
     relaunched: [] as string[][],
     relaunch(options?: { args?: string[] }) {
@@ -130,9 +137,9 @@ function fakeElectron() {
   return { electron, app, all, handlers };
 }
 
-function setUp(pageRoot = '/pages') {
+function setUp(pageRoot = '/pages', platform: NodeJS.Platform = 'darwin', userDataDir = '/data') {
   const fake = fakeElectron();
-  const shell = electronShellOver(fake.electron, { appOrigin, pageRoot, userDataDir: '/data' });
+  const shell = electronShellOver(fake.electron, { appOrigin, pageRoot, userDataDir, platform });
   const window = shell.createWindow({ width: 10, height: 10 }) as ShellWindow;
   const native = fake.all.get(window.id)!;
   return { ...fake, shell, window, native, contents: native.webContents };
@@ -181,6 +188,22 @@ describe('Electron adapter', () => {
   it('gives the login item with an empty list of launch items where the system keeps none, so the first-launch steps can read it', () => {
     const { shell } = setUp();
     expect(shell.app.getLoginItemSettings()).toEqual({ openAtLogin: true, openAsHidden: false, launchItems: [] });
+  });
+
+  // Electron keeps no login item on Linux: "Start with the system" there did nothing.
+  it('starts the client at log-in on a Linux desktop through an autostart entry of its profile, and stops', () => {
+    const profile = '/home/José Núñez/.config/100% Drovik';
+    const { shell } = setUp('/pages', 'linux', profile);
+    const folder = autostartFolder();
+    shell.app.setLoginItemSettings(loginItemFor(true));
+    const entries = readdirSync(folder).filter((name) => name.endsWith('.desktop'));
+    expect(entries).toHaveLength(1);
+    const exec = /^Exec=(.*)$/m.exec(readFileSync(path.join(folder, entries[0]!), 'utf8'))?.[1] ?? '';
+    expect(sessionArguments(exec).slice(-2)).toEqual([`--user-data-dir=${profile}`, ...loginItemFor(true).args]);
+    expect(shell.app.getLoginItemSettings().openAtLogin).toBe(true);
+    shell.app.setLoginItemSettings(loginItemFor(false));
+    expect(readdirSync(folder).filter((name) => name.endsWith('.desktop'))).toEqual([]);
+    expect(shell.app.getLoginItemSettings().openAtLogin).toBe(false);
   });
 
   it.each([

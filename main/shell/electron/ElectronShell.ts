@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ElectronWire, parseBridgeCall } from '../../../shared/bridge/wire';
 import { IpcHub } from '../ipcHub';
+import { clientCommand } from '../../system/desktopEntry';
+import { XdgLoginItem, autostartFolder } from '../../system/xdgLoginItem';
 import type { BrowserViewOptions, IpcEvent, MenuItemTemplate, Rectangle, Shell, ShellBrowserView, ShellPage, ShellTray, ShellWindow, WindowOptions } from '../types';
 
 // Electron is an optional dependency: it is loaded only when the process runs inside it,
@@ -18,6 +20,8 @@ export interface ElectronShellOptions {
   appOrigin: string;
   pageRoot: string;
   userDataDir: string;
+  /** The system the shell runs on; the process's own unless a test says otherwise. */
+  platform?: NodeJS.Platform;
 }
 
 /** The shell over Electron's own API; kept thin, since everything above it is shared. */
@@ -102,6 +106,11 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
   const hub = new IpcHub((message, error) => console.error(message, error));
   const pages = new Map<number, ShellPage>();
   const windows = new Map<number, ShellWindow>();
+  // Electron keeps login items on Windows and macOS alone: a Linux desktop starts an autostart entry.
+  const loginItem =
+    (options.platform ?? process.platform) === 'linux'
+      ? new XdgLoginItem({ autostartFolder: autostartFolder(), userDataDir: options.userDataDir, command: clientCommand(), log: { error: (message, detail) => console.error(message, detail) } })
+      : null;
 
   ipcMain.handle(ElectronWire.FROM_PAGE, (event: any, raw: unknown) => {
     const call = parseBridgeCall(raw);
@@ -367,9 +376,10 @@ export function electronShellOver(electron: ElectronModule, options: ElectronShe
       getGPUInfo: () => app.getGPUInfo('complete'),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       setApplicationMenu: () => Menu.setApplicationMenu(null),
-      setLoginItemSettings: (s) => app.setLoginItemSettings(s),
+      setLoginItemSettings: (s) => (loginItem ? loginItem.setLoginItemSettings(s) : app.setLoginItemSettings(s)),
       // Electron lists launch items on Windows alone: elsewhere the list was missing and the first-launch steps failed on it.
       getLoginItemSettings: () => {
+        if (loginItem) return loginItem.getLoginItemSettings();
         const settings = app.getLoginItemSettings();
         return { ...settings, launchItems: settings.launchItems ?? [] };
       },
