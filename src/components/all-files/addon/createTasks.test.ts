@@ -190,6 +190,25 @@ describe('creating cloud tasks', () => {
     expect(bodies.map((body) => body.parent_id ?? body.folder_type)).toEqual(['DOWNLOAD', 'DOWNLOAD']);
   });
 
+  it('the links of a drop the daily limit refused go on after the purchase as a drop does: the transfer list opens, no folder and no toast', async () => {
+    let limited = true;
+    const { flows, bodies, events, state } = harness(
+      () => (limited ? { error: { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:3' }] } } : { task: task('t') }),
+      undefined,
+      () => 'chosen',
+    );
+    await flows.createTaskBatch(['https://x.io/1', 'https://x.io/2'], { silent: true, folderId: '' });
+    await flows.closingSettled();
+    limited = false;
+    const goOn = state.paymentSuccessCallback;
+    bodies.length = 0;
+    events.length = 0;
+    await goOn?.();
+    await flows.closingSettled();
+    expect(bodies.map((body) => body.parent_id ?? body.folder_type)).toEqual(['DOWNLOAD', 'DOWNLOAD']);
+    expect(events.filter((event) => !event.startsWith('loading:'))).toEqual(['getTasks', 'refreshUser', 'transfer', 'sync:Auto parse torrent create cloud tasks']);
+  });
+
   it('a snapshot-only link of a batch is sent again saved as a snapshot; reports count both passes', async () => {
     const { flows, bodies, reports } = harness((body) => {
       const params = body.params as Record<string, string>;

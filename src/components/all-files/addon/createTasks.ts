@@ -211,7 +211,10 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       const limited = results.find((answer) => isLimit(answer.error));
       if (limited) {
         const again = results.filter((answer) => isLimit(answer.error)).map((answer) => answer.link);
-        handleCreateError(limited.error as ResponseError, undefined, options.notices, () => createTaskBatch(again, { folderId: folderId ?? '' }));
+        handleCreateError(limited.error as ResponseError, undefined, options.notices, () =>
+          // As the batch went: a drop's opens the transfer list, without a folder or a toast.
+          createTaskBatch(again, { folderId: folderId ?? '', silent: options.silent }),
+        );
       } else if (results.some(succeeded)) {
         if (options.silent) {
           await deps.getTasks();
