@@ -78,7 +78,6 @@ export function aboutRecord(use: QuotaUse, kinds: readonly QuotaKind[]): Record<
   return { kind: 'drive#about', quota: { kind: 'drive#quota', limit: String(use.storageLimit), usage: String(use.storageBytes) }, quotas };
 }
 
-/** The membership record of an account without membership. */
 /** The membership record of an account without one; one that ran out at `ended` (ms) still names its end. */
 export function freeVipInfo(userId: string, ended?: number): Record<string, unknown> {
   const expire = ended === undefined ? '' : new Date(ended).toISOString();
