@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
-import { copyUnderOwnName, removeCutOffCopies } from '../fs/ownNameCopy';
+import { copyUnderOwnName, exists, removeCutOffCopies } from '../fs/ownNameCopy';
 import { ClientLogger } from '../logging/ClientLogger';
 
 export interface MoveTaskFilesAnswer {
@@ -14,11 +14,6 @@ export interface MoveTaskFilesAnswer {
 /** The answers that mean only "nothing to move": no source is there, or everything is already in place. */
 export const MoveCode = { Moved: 0, Failed: 1, NothingToMove: 2, Exists: 17, AlreadyThere: 124 } as const;
 
-const exists = (file: string) =>
-  fs.lstat(file).then(
-    () => true,
-    () => false,
-  );
 const isDirectory = (file: string) =>
   fs.lstat(file).then(
     (stat) => stat.isDirectory(),

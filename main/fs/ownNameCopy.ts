@@ -5,7 +5,8 @@ import path from 'node:path';
 import { processAlive } from '../windows/rendererWatchdog';
 import { copyToFreeName, fsyncFolderOffLoop } from './files';
 
-const exists = (file: string) =>
+/** Whether anything (a file, a folder, a link, broken or not) has this name. */
+export const exists = (file: string): Promise<boolean> =>
   fs.lstat(file).then(
     () => true,
     () => false,
