@@ -94,6 +94,9 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     };
   }
 
+  /** The batch's own folder, else the dialog's; undefined is the download folder. */
+  const targetFolder = (options: CreateOptions): string | undefined => (options.folderId === undefined ? deps.folderId() : options.folderId || undefined);
+
   // No folder is the download folder: the dialog's choice is read by the caller, once.
   async function send(link: string, params: Record<string, string>, folderId: string | undefined): Promise<CreateAnswer> {
     const { data, error } = await deps.createUrlTask(body(link, params, folderId));
@@ -165,7 +168,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
 
   async function createSingleTask(link: string, options: CreateOptions = {}): Promise<CloudTask | undefined> {
     const account = deps.account();
-    const folderId = options.folderId === undefined ? deps.folderId() : options.folderId || undefined;
+    const folderId = targetFolder(options);
     const answer = await send(link, { with_thumbnail: 'true', from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) }, folderId);
     // Signed out meanwhile: the task is the account's that left, whose folder and speed save the next
     // session would be shown (and follow in vain), as it would be told a refusal or a limit not its own.
@@ -192,7 +195,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
     if (links.length === 0) return [];
     deps.setLoading(true);
     const params = { from: deps.from(), ...(options.saveAsSnapshot ? { save_as: 'snapshot' } : {}) };
-    const folderId = options.folderId === undefined ? deps.folderId() : options.folderId || undefined;
+    const folderId = targetFolder(options);
     const account = deps.account();
     const first = await sendAll(links, params, folderId, account);
     // Signed out meanwhile: the next session gets no toast, folder or panel of this batch.
