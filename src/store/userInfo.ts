@@ -77,7 +77,8 @@ export function vipDurationDays(expire: string, vipInfo: VipInfo, type?: string,
 }
 
 /** The soonest end of a membership (the record or one of its items) that still runs, in ms. */
-function nextMembershipEnd(vipInfo: VipInfo, now = Date.now()): number | undefined {
+function nextMembershipEnd(vipInfo: VipInfo): number | undefined {
+  const now = Date.now();
   const ends = [vipInfo, ...(Array.isArray(vipInfo.vipItem) ? vipInfo.vipItem : [])]
     .filter((entry) => isActiveMembership(entry.status, entry.expire, now))
     .map((entry) => new Date(entry.expire ?? '').getTime());
