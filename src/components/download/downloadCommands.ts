@@ -142,7 +142,7 @@ type Handler = (ids: number[], context: DownloadRouteStatus) => Promise<void>;
 export type DeleteQuestion = Pick<DeleteDownloadTaskRequest, 'titleI18nKey' | 'titleI18nKeyArgs'>;
 
 /** The delete dialog's question for the tasks of a selection: a single one is "this task", not "1 tasks". */
-export function deleteQuestion(ids: readonly number[]): DeleteQuestion {
+function deleteQuestion(ids: readonly number[]): DeleteQuestion {
   return ids.length === 1 ? { titleI18nKey: i18nKey('confirm-delete-this-tasks') } : { titleI18nKey: i18nKey('confirm-delete-selected-tasks'), titleI18nKeyArgs: [String(ids.length)] };
 }
 
