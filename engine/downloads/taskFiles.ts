@@ -2,7 +2,7 @@ import { constants as fsConstants } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { syncCopiedFile } from '../../main/fs/files';
-import { copyUnderOwnName, removeCutOffCopies } from '../../main/fs/ownNameCopy';
+import { copyUnderOwnName, exists, removeCutOffCopies } from '../../main/fs/ownNameCopy';
 import { TaskError } from '../../shared/downloadEngine/taskEnums';
 
 export const TEMP_SUFFIX = '.zqqd';
@@ -176,11 +176,7 @@ export async function publishFile(temp: string, folder: string, name: string): P
       // No hard links here: a copy under a name of its own takes the name once whole and on the disk,
       // and only then does the temp file go. A copy made straight under the name held part of the file
       // there after a kill, and one left in the cache was lost with a stick pulled out right after.
-      const taken = await fs.lstat(target).then(
-        () => true,
-        () => false,
-      );
-      if (taken) continue;
+      if (await exists(target)) continue;
       try {
         if (!tidied.has(folder)) {
           tidied.add(folder);
