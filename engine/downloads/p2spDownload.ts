@@ -6,7 +6,7 @@ import type { TaskInfo } from '../../shared/downloadEngine/engineWire';
 import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
-import { SourceFault, type RangeSource, type Validators } from './source';
+import { SourceFault, type FaultKind, type RangeSource, type Validators } from './source';
 import { CFG_SUFFIX, FailureNote, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeOutAgain, writeResumeState, type ResumeState } from './taskFiles';
 import type { TokenBucket } from './tokenBucket';
 
@@ -58,6 +58,9 @@ interface ActiveSegment extends Segment {
   pendingBytes: number;
   writing: Promise<void> | null;
 }
+
+/** Faults no try mends, with the error each fails the task with. */
+const FINAL_FAULTS: Partial<Record<FaultKind, TaskError>> = { notFound: TaskError.InvalidLink, certificate: TaskError.InvalidLink, proxy: TaskError.ProxyRefused };
 
 /** The failures of a task whose disk would not take its file. */
 const DISK_REFUSALS: ReadonlySet<number> = new Set([TaskError.FileCreate, TaskError.FileWrite, TaskError.FileFull, TaskError.FileOccupied, TaskError.FileAccessDenied]);
@@ -375,16 +378,9 @@ export class P2spDownload {
           this.fail(TaskError.InvalidLink);
           break;
         }
-        if (fault.kind === 'notFound') {
-          this.fail(TaskError.InvalidLink);
-          break;
-        }
-        if (fault.kind === 'certificate') {
-          this.fail(TaskError.InvalidLink);
-          break;
-        }
-        if (fault.kind === 'proxy') {
-          this.fail(TaskError.ProxyRefused);
+        const final = FINAL_FAULTS[fault.kind];
+        if (final !== undefined) {
+          this.fail(final);
           break;
         }
         // Bytes since the last failure: a new outage, not more of the same one.
