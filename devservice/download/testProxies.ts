@@ -28,13 +28,13 @@ function targetHost(name: string, names: Record<string, string> = {}): string {
 
 export const basicProxyAuthorization = (credentials: ProxyCredentials) => `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`, 'utf8').toString('base64')}`;
 
-function tunnelTo(client: net.Socket, host: string, port: number, head: Buffer, ready: () => void): void {
+function tunnelTo(client: net.Socket, host: string, port: number, head: Buffer, ready: () => void, unreachable = () => void client.destroy()): void {
   const upstream = net.connect({ host, port }, () => {
     ready();
     if (head.length > 0) upstream.write(head);
     upstream.pipe(client).pipe(upstream);
   });
-  upstream.on('error', () => client.destroy());
+  upstream.on('error', unreachable);
   client.on('error', () => upstream.destroy());
 }
 
@@ -143,13 +143,14 @@ export async function startSocksProxy(credentials?: ProxyCredentials, names: Rec
           client.off('data', onData);
           const host = target.name !== undefined ? targetHost(target.name, names) : (target.address ?? '');
           const reply = (code: number) => Buffer.from([5, code, 0, 1, 0, 0, 0, 0, 0, 0]);
-          const upstream = net.connect({ host, port }, () => {
-            client.write(reply(0));
-            if (rest.length > 0) upstream.write(rest);
-            upstream.pipe(client).pipe(upstream);
-          });
-          upstream.on('error', () => client.end(reply(4)));
-          client.on('error', () => upstream.destroy());
+          tunnelTo(
+            client,
+            host,
+            port,
+            rest,
+            () => client.write(reply(0)),
+            () => void client.end(reply(4)),
+          );
           return;
         } else return;
       }
