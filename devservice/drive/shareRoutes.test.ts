@@ -155,4 +155,18 @@ describe('shares of the stand-in', () => {
     // Found whatever its case, so no other share may take it in another case.
     expect((await call('POST', '/phrase/v1/content/share', { content: await share(), phrase: 'über-ΩMEGA', type: 'share' })).status).toBe(409);
   });
+
+  it.each([
+    ['eighteen emoji', '🎉'.repeat(18), 200],
+    ['five families of several emoji', '👨‍👩‍👧'.repeat(5), 200],
+    ['three emoji', '🎉🎉🎉', 400],
+    ['nineteen emoji', '🎉'.repeat(19), 400],
+  ])('counts a code of %s in characters as a reader sees them', async (_case, phrase, status) => {
+    const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
+    const shareId = (created.body as { share_id: string }).share_id;
+    expect((await call('POST', '/phrase/v1/content/share', { content: shareId, phrase, type: 'share' })).status).toBe(status);
+    if (status !== 200) return;
+    const found = await call('GET', `/phrase/v1/content/list?type=share&phrase=${encodeURIComponent(phrase)}`);
+    expect(found.body).toEqual({ data: [{ phrase, content: shareId, type: 'share' }] });
+  });
 });

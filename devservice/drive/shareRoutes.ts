@@ -2,6 +2,7 @@
 // and validity, cancelling; and the phrase service that keeps up to five share codes per share.
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
+import { charactersOf } from '../../shared/downloadEngine/shortName';
 import type { RouteContext, RouteHandler, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, newId, parseBody, refusing } from '../account/wire';
@@ -37,8 +38,14 @@ CREATE TABLE IF NOT EXISTS share_phrases (
 
 const MAX_FILES = 500;
 const MAX_PHRASES = 5;
+// Room on the wire for 18 characters that are each an emoji of several code units.
+const MAX_PHRASE_UNITS = 512;
 const PASSCODE = /^[A-Za-z0-9]{4,10}$/;
-const PHRASE = /^\S{5,18}$/;
+// 5 to 18 characters as a reader counts them (an emoji, a flag, a family of several is one), no space.
+const isPhrase = (text: string): boolean => {
+  const characters = charactersOf(text).length;
+  return characters >= 5 && characters <= 18 && !/\s/.test(text);
+};
 const PASSCODE_LETTERS = 'abcdefghijkmnpqrstuvwxyz23456789';
 
 const ShareTo = z.enum(['encryptedlink', 'publiclink']);
@@ -64,8 +71,8 @@ const IdsBody = z.object({ ids: z.array(z.string().min(1).max(64)).min(1).max(MA
 const StatusBody = z.object({ file_ids: z.array(z.string().min(1).max(64)).max(MAX_FILES) });
 const RestoreBody = z.object({ share_id: z.string().min(1).max(64), pass_code: z.string().max(64).optional() }).passthrough();
 const PageForm = z.object({ pass_code: z.string().max(64).optional() });
-const PhraseCreate = z.object({ content: z.string().min(1).max(64), phrase: z.string().max(64), type: z.literal('share') });
-const PhraseUpdate = z.object({ content: z.string().min(1).max(64), old_phrase: z.string().min(1).max(64), new_phrase: z.string().max(64), type: z.literal('share') });
+const PhraseCreate = z.object({ content: z.string().min(1).max(64), phrase: z.string().max(MAX_PHRASE_UNITS), type: z.literal('share') });
+const PhraseUpdate = z.object({ content: z.string().min(1).max(64), old_phrase: z.string().min(1).max(MAX_PHRASE_UNITS), new_phrase: z.string().max(MAX_PHRASE_UNITS), type: z.literal('share') });
 
 interface ShareRow {
   id: string;
@@ -370,7 +377,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   const phrasesOf = (shareId: string) => (db.prepare('SELECT phrase FROM share_phrases WHERE share_id = ? ORDER BY created_ms, rowid').all(shareId) as { phrase: string }[]).map((row) => row.phrase);
   const checkPhrase = (phrase: string, shareId: string) => {
-    if (!PHRASE.test(phrase)) throw new Refusal('invalid_argument', 'a share code has 5 to 18 characters and no space');
+    if (!isPhrase(phrase)) throw new Refusal('invalid_argument', 'a share code has 5 to 18 characters and no space');
     // Codes are looked up whatever their case, so they are unique whatever their case.
     const holder = db.prepare('SELECT share_id FROM share_phrases WHERE code_key(phrase) = code_key(?)').get(phrase) as { share_id: string } | undefined;
     if (holder) throw new Refusal('already_exists', holder.share_id === shareId ? 'the share already has this code' : 'another share uses this code');
@@ -385,7 +392,7 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   owned('GET /phrase/v1/content/list', (_userId, url) => {
     if (url.searchParams.get('type') !== 'share') throw new Refusal('invalid_argument', 'unknown phrase type');
     const phrase = (url.searchParams.get('phrase') ?? '').trim();
-    const row = PHRASE.test(phrase)
+    const row = isPhrase(phrase)
       ? (db.prepare('SELECT phrase, share_id FROM share_phrases WHERE code_key(phrase) = code_key(?)').get(phrase) as { phrase: string; share_id: string } | undefined)
       : undefined;
     if (!row) throw new Refusal('not_found', 'The share code does not exist or has expired');

@@ -307,6 +307,25 @@ describe('the share code editor', () => {
     await openField(adder);
     expect((await type(popover(adder), 'x'.repeat(25))).value).toBe('x'.repeat(18));
   });
+
+  // Characters as a reader counts them: an emoji, a flag or a family of several is one, never cut in half.
+  const family = '👨‍👩‍👧';
+  it.each([
+    ['emoji past the 18th', '🎉'.repeat(20), '🎉'.repeat(18), false],
+    ['a letter and emoji past the 18th', `a${'🎉'.repeat(18)}`, `a${'🎉'.repeat(17)}`, false],
+    ['families of several emoji', family.repeat(5), family.repeat(5), false],
+    ['three emoji, fewer than five characters', '🎉🎉🎉', '🎉🎉🎉', true],
+  ])('counts %s as characters', async (_case, typed, kept, saveDisabled) => {
+    service.replies.createSharePhrase = { phrase: kept };
+    const wrapper = await mountIt(SharedCodeEditor, { shared: share });
+    const adder = wrapper.find('.add-icon-input').element;
+    await openField(adder);
+    expect((await type(popover(adder), typed)).value).toBe(kept);
+    expect(saveButton(popover(adder)).disabled).toBe(saveDisabled);
+    saveButton(popover(adder)).click();
+    await flushPromises();
+    expect(service.sent.filter((call) => call.kind === 'createSharePhrase').map((call) => call.body)).toEqual(saveDisabled ? [] : [{ content: 's1', phrase: kept }]);
+  });
 });
 
 describe('the validity editor', () => {
