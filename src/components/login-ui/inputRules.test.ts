@@ -15,6 +15,11 @@ describe('sign-in input rules', () => {
     [inputFilters.phone, '０９０１２３４５６７８', '09012345678'],
     [inputFilters.verificationCode, 'ａｂ１２ＣＤ３４', 'ab12CD'],
     [inputFilters.password, 'x'.repeat(40), 'x'.repeat(36)],
+    // Never half a character at the cut: an emoji's two code units, an accent after its letter.
+    [inputFilters.password, `${'x'.repeat(35)}🔑`, 'x'.repeat(35)],
+    [inputFilters.password, `${'x'.repeat(34)}🔑`, `${'x'.repeat(34)}🔑`],
+    [inputFilters.password, `${'x'.repeat(35)}e\u0301`, 'x'.repeat(35)],
+    [inputFilters.email, `${'x'.repeat(255)}😀@example.com`, 'x'.repeat(255)],
   ])('filters %#', (filter, typed, kept) => expect(filter(typed)).toBe(kept));
 
   it('suggests domains after the at-sign and completes after the first one', () => {

@@ -1,5 +1,6 @@
 // Input filters of the sign-in fields, the e-mail rules and the phone-number check with its E.164 form.
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { headWithin } from '@shared/downloadEngine/shortName';
 import { countryCodeTable } from './countryCodeTable';
 
 export type InputFilter = (text: string) => string;
@@ -10,11 +11,15 @@ export const PHONE_DIGITS_MAX = 15;
 /** Digits, letters and the plus an input method typed full width (０９０, ＡＢ, ＋) as the ones they stand for. */
 export const oneWidth = (text: string): string => text.normalize('NFKC');
 
+// Whole characters only: cut by code units alone, a password ending in an emoji kept half of it and
+// sent that, and an accent typed after its letter was dropped from the letter.
+const unitsWithin = (text: string, units: number) => (text.length <= units ? text : headWithin(text, units, (head) => head.length));
+
 export const inputFilters = {
   phone: (text: string) => (/^\d*/.exec(oneWidth(text))?.[0] ?? '').slice(0, PHONE_DIGITS_MAX),
   verificationCode: (text: string) => (/^[A-Za-z0-9]*/.exec(oneWidth(text))?.[0] ?? '').slice(0, 6),
-  email: (text: string) => text.slice(0, 256),
-  password: (text: string) => text.slice(0, 36),
+  email: (text: string) => unitsWithin(text, 256),
+  password: (text: string) => unitsWithin(text, 36),
 } satisfies Record<string, InputFilter>;
 
 /** Public mail services offered after the at-sign, in this order. */
