@@ -28,3 +28,30 @@ describe('a sign-in field under an input method', () => {
     box.unmount();
   });
 });
+
+describe('a password field', () => {
+  it.each([
+    ['EmailLogin', inputFilters.password],
+    ['PasswordLogin', undefined],
+  ])('takes a blank typed inside the password as %s does, the blanks at its ends trimmed', async (_pane, inputFilter) => {
+    const box = mount(ZQBasicInput, { props: { type: 'password', inputFilter, 'onUpdate:modelValue': (value: string) => box.setProps({ modelValue: value }) }, attachTo: document.body });
+    const field = box.find('input').element;
+    // Key by key, each added where the caret is, at the end of what the field shows.
+    for (const key of [...'my pass 12']) {
+      field.value += key;
+      field.dispatchEvent(new InputEvent('input'));
+      await box.vm.$nextTick();
+    }
+    expect(box.emitted('update:modelValue')?.at(-1)).toEqual(['my pass 12']);
+    expect(field.value).toBe('my pass 12');
+    // A blank typed last is not sent.
+    field.value += ' ';
+    field.dispatchEvent(new InputEvent('input'));
+    expect(box.emitted('update:modelValue')?.at(-1)).toEqual(['my pass 12']);
+    // Pasted with blanks and a line break around it.
+    field.value = ' \tmy pass 12\n';
+    field.dispatchEvent(new InputEvent('input'));
+    expect(box.emitted('update:modelValue')?.at(-1)).toEqual(['my pass 12']);
+    box.unmount();
+  });
+});
