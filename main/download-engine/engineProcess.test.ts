@@ -19,8 +19,9 @@ vi.mock('node:child_process', async (importOriginal) => {
 afterEach(() => void (spawn.fails = false));
 
 describe('the engine process', () => {
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+
   it('tells of its end before it answers the callbacks it owed, so a creation answered empty reads as the end', async () => {
-    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
     const engine = new EngineProcess({ entry: fileURLToPath(new URL('../../engine/main.ts', import.meta.url)), execArgv: ['--import', 'tsx'], log: quiet });
     engine.start();
     const heard: unknown[] = [];
@@ -29,6 +30,33 @@ describe('the engine process', () => {
     engine.kill();
     await Promise.all([ended, answered]);
     expect(heard).toEqual(['ended', [ENGINE_GONE]]);
+  });
+
+  it('ends an engine that stops answering, so its calls are answered and the page can start a new one', async () => {
+    const engine = new EngineProcess({ entry: fileURLToPath(new URL('../../engine/main.ts', import.meta.url)), execArgv: ['--import', 'tsx'], log: quiet, hungAfterMs: 400 });
+    engine.start();
+    expect(await engine.call('echo', ['up'])).toBe(0);
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => engine.onExit((_code, signal) => resolve(signal)));
+    // Stopped, the process lives on and reads nothing: as an engine stuck on a disk that no longer answers.
+    process.kill(engine.pid!, 'SIGSTOP');
+    const created = new Promise<unknown[]>((resolve) => void engine.call('createP2spTask', ['http://127.0.0.1:9/a', '', '', '/tmp', 'a'], resolve));
+    expect(await Promise.all([engine.call('echo', ['down']), created, ended])).toEqual([goneResult('echo'), [ENGINE_GONE], 'SIGKILL']);
+    expect(engine.alive).toBe(false);
+  });
+
+  it('leaves an engine that answers a long run of calls one by one, each in less time than it is given', async () => {
+    // Each answer comes 50 ms after the one before: the whole run takes far longer than the limit.
+    const entry = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-engine-')), 'engine.mjs');
+    writeFileSync(
+      entry,
+      `let next = Promise.resolve(); process.on('message', (m) => { if (m.kind !== 'calls') return process.exit(0); for (const c of m.calls) next = next.then(() => new Promise((r) => setTimeout(r, 50))).then(() => process.send({ kind: 'replies', replies: [{ kind: 'result', seq: c.seq, value: 'answered' }] })); });`,
+    );
+    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs: 1_000 });
+    engine.start();
+    const answers = await Promise.all(Array.from({ length: 40 }, () => engine.call('echo', ['x'])));
+    expect(answers.every((answer) => answer === 'answered')).toBe(true);
+    expect(engine.alive).toBe(true);
+    await engine.stop(1_000);
   });
 
   it('ends when its process could not be started, answering what it was asked and letting a stop end', async () => {

@@ -19,7 +19,17 @@ export interface EngineProcessOptions {
   env?: NodeJS.ProcessEnv;
   log: { info(line: string): void; warn(line: string): void; error(line: string): void };
   callbackLimitMs?: number;
+  /** How long the engine may go without answering any of the calls it owes before it is taken for hung. */
+  hungAfterMs?: number;
 }
+
+/**
+ * An engine that answers none of the calls it owes for this long is hung (stuck on a disk that stopped
+ * answering, say): it is ended, so that its callers are answered and its page starts a new one.
+ */
+export const ENGINE_HUNG_MS = 60_000;
+/** The wait is counted in checks: a computer's sleep, which delays a check, counts as one check only. */
+const HUNG_CHECKS = 4;
 
 interface OwedCallback {
   op: EngineOp;
@@ -44,6 +54,9 @@ export class EngineProcess {
   private readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
   /** The calls of this turn, sent together at its end. */
   private outgoing: EngineCall[] = [];
+  /** Checks in a row that found calls owed and no result come since the one before. */
+  private stalledChecks = 0;
+  private hungWatch: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: EngineProcessOptions) {}
 
@@ -92,6 +105,7 @@ export class EngineProcess {
     }
     return new Promise((resolve) => {
       this.results.set(seq, { op, resolve });
+      this.watchForHang();
       this.outgoing.push({ kind: 'call', seq, op, args, cb });
       if (this.outgoing.length === 1) setImmediate(() => this.flush());
     });
@@ -121,6 +135,26 @@ export class EngineProcess {
     this.child?.kill(signal);
   }
 
+  private watchForHang(): void {
+    if (this.hungWatch || this.ended) return;
+    this.stalledChecks = 0;
+    const limitMs = this.options.hungAfterMs ?? ENGINE_HUNG_MS;
+    this.hungWatch = setInterval(() => {
+      if (this.results.size === 0) return this.stopHangWatch();
+      this.stalledChecks += 1;
+      if (this.stalledChecks < HUNG_CHECKS) return;
+      this.stopHangWatch();
+      this.options.log.error(`[engine] no answer to ${this.results.size} calls for ${limitMs} ms: the download engine is ended`);
+      this.kill('SIGKILL');
+    }, limitMs / HUNG_CHECKS);
+    this.hungWatch.unref?.();
+  }
+
+  private stopHangWatch(): void {
+    if (this.hungWatch) clearInterval(this.hungWatch);
+    this.hungWatch = null;
+  }
+
   private answer(cb: number, args: unknown[], why?: string): void {
     const owed = this.owed.get(cb);
     if (!owed) return;
@@ -145,6 +179,7 @@ export class EngineProcess {
       const pending = this.results.get(message.seq);
       if (!pending) return;
       this.results.delete(message.seq);
+      this.stalledChecks = 0;
       pending.resolve(message.error === undefined ? message.value : goneResult(pending.op));
     } else if (message.kind === 'callback') {
       this.answer(message.cb, Array.isArray(message.args) ? message.args : []);
@@ -159,6 +194,7 @@ export class EngineProcess {
   private end(code: number | null, signal: NodeJS.Signals | null): void {
     if (this.ended) return;
     this.ended = true;
+    this.stopHangWatch();
     this.markGone();
     for (const [seq, pending] of this.results) {
       this.results.delete(seq);
