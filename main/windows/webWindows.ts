@@ -127,6 +127,12 @@ export class BrowserViewHost {
     this.view = view;
     this.host = main;
     this.deps.installRules(view, []);
+    // A page whose process is gone shows nothing, and the view would cover the main window's page until a sign-out.
+    view.webContents.on('render-process-gone', () => {
+      if (this.view !== view) return;
+      this.deps.log.error('[browserView] the page is gone, its view is removed');
+      this.remove();
+    });
     view.webContents.loadURL(url).catch((error) => this.deps.log.error('[browserView] loadURL failed', error));
     return view;
   }

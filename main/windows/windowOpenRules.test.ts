@@ -205,6 +205,20 @@ describe('WindowOpenRules on the shell', () => {
     expect(second?.destroyed).toBe(true);
   });
 
+  it('a browser view whose page process is gone is taken off the main window, a later one staying', () => {
+    const address = 'https://drovik.example/page?target_container=browser_view';
+    shell.windowOpen(mainWindow.webContents, address);
+    const [crashed] = shell.browserViews;
+    crashed!.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
+    expect(crashed?.destroyed).toBe(true);
+    expect(rules.browserViews.viewsOf(mainWindow)).toEqual([]);
+    shell.windowOpen(mainWindow.webContents, `${address}&n=2`);
+    const [, next] = shell.browserViews;
+    // The gone page's word comes again late: the view shown since stays.
+    crashed!.webContents.emit('render-process-gone', { reason: 'crashed', exitCode: 1 });
+    expect(rules.browserViews.viewsOf(mainWindow)).toEqual([next]);
+  });
+
   it('a failure inside the handler sends the address to the browser and denies', () => {
     const failing = new WindowOpenRules({
       values: () => ({ shell, mainWindow }) as unknown as ProcessValues,
