@@ -17,8 +17,19 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['{main,shared,src,sdk,devservice,fork,engine,locales,scripts}/**/*.test.ts', 'test/lint/**/*.test.ts'],
-    exclude: ['**/node_modules/**', 'test/e2e/**'],
+    // A file that moves the clock's time zone (process.env.TZ) runs in a process of its own: threads
+    // share the process's zone, which an assignment there does not change.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{main,shared,src,sdk,devservice,fork,engine,locales,scripts}/**/*.test.ts', 'test/lint/**/*.test.ts'],
+          exclude: ['**/node_modules/**', 'test/e2e/**', '**/*.zone.test.ts'],
+        },
+      },
+      { extends: true, test: { name: 'zone', include: ['{main,shared,src}/**/*.zone.test.ts'], pool: 'forks' } },
+    ],
     setupFiles: ['test/unitEnvironment.ts'],
     pool: 'threads',
     // Component tests load page chunks through the transform; on a loaded machine that alone can pass 5 s.
