@@ -161,6 +161,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       return {};
     }
     const row = owned(userId, id);
+    // As its look-up does, a file in the trash answers that it is there: renamed, it would be told
+    // renamed to a user whose list still showed it, trashed on another device.
+    if (row.trashed_by !== null) throw new DriveRefusal('file_not_found', 404, 'The file is in the trash');
     const name = checkName(parseBody(body, RenameBody).name);
     // As a new folder may not take a name its folder holds, a rename may not either.
     refuseTakenName(userId, row, name);

@@ -151,6 +151,7 @@ describe('new folder and rename against the stand-in', () => {
   it.each([
     ['moved away on another device: the rename goes through', 'POST /drive/v1/files:batchMove', 'Successfully renamed', 'clip.mp4'],
     ['deleted on another device: the service says so under the input', 'POST /drive/v1/files:batchDelete', 'The file does not exist', undefined],
+    ['trashed on another device: the service says so under the input and the file keeps its name', 'POST /drive/v1/files:batchTrash', 'The file is in the trash', 'movie.mp4'],
   ])('renames a file whose row left the list while the dialog was open, %s', async (_case, change, text, name) => {
     const target = await openRenameOfMovie(2);
     const [method, path] = change.split(' ') as [string, string];
@@ -163,7 +164,7 @@ describe('new folder and rename against the stand-in', () => {
     await press('Confirm');
     expect(sent.find((call) => call.method === 'PATCH')?.body).toEqual({ name: 'clip.mp4' });
     expect(document.body.textContent).toContain(text);
-    expect((await live()).find((file) => file.id === target?.id)?.name).toBe(name);
+    expect([...(await live()), ...(await trashed())].find((file) => file.id === target?.id)?.name).toBe(name);
   });
 
   it('offers the new name at the next rename of a file renamed in Recently Saved, also when its folder was listed before', async () => {
