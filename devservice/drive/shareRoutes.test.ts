@@ -126,6 +126,23 @@ describe('shares of the stand-in', () => {
     expect(list.data.find((share) => share.share_id === (created.body as { share_id: string }).share_id)).toMatchObject({ file_kind: 'drive#file', file_size: file.size });
   });
 
+  it.each([
+    ['trashed', 'ja', 'POST /drive/v1/files:batchTrash', 'ファイルはゴミ箱にあります'],
+    ['deleted for good', 'ms', 'POST /drive/v1/files:batchDelete', 'Fail tidak wujud'],
+  ])('refuses to share a folder %s on another device in the language of the request, and makes no share', async (_case, language, change, said) => {
+    const made = (await call('POST', '/drive/v1/files', { kind: 'drive#folder', parent_id: '', name: `Gone elsewhere ${language}` })).body as { file: { id: string } };
+    const [method, path] = change.split(' ') as [string, string];
+    await call(method, path, { ids: [made.file.id] });
+    const before = ((await call('GET', '/drive/v1/share/list')).body as { data: unknown[] }).data.length;
+    const refused = await caller.call('POST', '/drive/v1/share', {
+      bearer: token,
+      body: { file_ids: [fileIds[0], made.file.id], share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 },
+      headers: { 'accept-language': language },
+    });
+    expect([refused.status, refused.body]).toMatchObject([404, { error: 'file_not_found', error_description: said }]);
+    expect(((await call('GET', '/drive/v1/share/list')).body as { data: unknown[] }).data).toHaveLength(before);
+  });
+
   it('keeps at most five share codes, refuses a taken one, renames and removes them, and cancels the share', async () => {
     const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
     const shareId = (created.body as { share_id: string }).share_id;

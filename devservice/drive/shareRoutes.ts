@@ -147,11 +147,12 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   db.function('code_key', { deterministic: true }, (text: unknown) => String(text).toLowerCase());
   const drive = driveFilesOf(ctx);
 
-  // Every call but a visitor's view is the signed-in owner's.
+  // Every call but a visitor's view is the signed-in owner's; a file it names that is gone is refused
+  // as the file calls refuse it, in the user's language.
   const owned = (route: string, handler: (userId: string, url: URL, body: Buffer) => Record<string, unknown>) =>
     routes.set(
       route,
-      refusing((request, url, body) => {
+      answering((request, url, body) => {
         callerDevice(request);
         return handler(requireUser(ctx, request).userId, url, body);
       }),
@@ -226,7 +227,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if ((body.expiration_days === undefined) === (body.expiration_at === undefined)) throw new Refusal('invalid_argument', 'give exactly one of expiration_days and expiration_at');
     if ((body.share_to === 'encryptedlink') !== (body.pass_code_option === 'REQUIRED')) throw new Refusal('invalid_argument', 'share_to and pass_code_option disagree');
     const files = body.file_ids.map((id) => drive.get(userId, id));
-    if (files.some((file) => !file || file.trashed_by !== null)) throw new Refusal('not_found', 'a file to share is not in the drive');
+    // Gone on another device since the user's list showed it.
+    if (files.some((file) => !file)) throw new DriveRefusal('file_not_found', 404, 'The file does not exist');
+    if (files.some((file) => file?.trashed_by !== null)) throw new DriveRefusal('file_not_found', 404, 'The file is in the trash');
     const first = files[0] as DriveFileRow;
     const days = body.expiration_days ?? 1;
     const expiresAt = body.expiration_at !== undefined ? endOf(body.expiration_at, ctx.now()) : days === -1 ? '-1' : new Date(ctx.now() + days * 86_400_000).toISOString();

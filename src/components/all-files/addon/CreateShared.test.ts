@@ -17,6 +17,8 @@ const service = vi.hoisted(() => ({
   error: undefined as undefined | { error: string; message: string },
   // While set, the reply waits for it, as a slow service's does.
   held: undefined as Promise<void> | undefined,
+  // The syncs the page asked for, by their reason.
+  syncs: [] as string[],
 }));
 const clipboard = vi.hoisted(() => ({ written: [] as string[] }));
 vi.mock('@/api/driveApi', () => {
@@ -46,7 +48,7 @@ const files = [
 // The dialog shares the file store's selection, as the explorer's menu leaves it.
 async function open() {
   setActivePinia(createPinia());
-  configureFileStore({ currentRoute: () => ({ name: 'all', params: {}, query: {} }) });
+  configureFileStore({ currentRoute: () => ({ name: 'all', params: {}, query: {} }), incrementalSync: ({ extraLog } = {}) => void service.syncs.push(extraLog ?? '') });
   const store = useFile();
   store.setDbFiles(files as unknown as FileRow[]);
   store.setSelectedIds(files.map((file) => file.id));
@@ -68,6 +70,7 @@ describe('creating a share', () => {
     service.sent = [];
     service.error = undefined;
     service.held = undefined;
+    service.syncs = [];
     clipboard.written = [];
     signedIn.id = 'first';
     document.body.innerHTML = '';
@@ -138,15 +141,23 @@ describe('creating a share', () => {
   });
 
   it.each([
-    ['a refusal', { error: 'invalid_argument', message: 'bad file' }, 'Share creation failed (bad file)'],
-    ['a reply it cannot read, which has no words of its own', { error: 'unknown', message: '' }, 'Share creation failed (Operation failed, please try again later)'],
-  ])('keeps the form after %s, says why, and can send again', async (_case, error, shown) => {
+    ['a refusal', { error: 'invalid_argument', message: 'bad file' }, 'Share creation failed (bad file)', []],
+    ['a reply it cannot read, which has no words of its own', { error: 'unknown', message: '' }, 'Share creation failed (Operation failed, please try again later)', []],
+    // The sync brings the trashing over, which takes the stale row away.
+    [
+      'a refusal of a file trashed on another device',
+      { error: 'file_not_found', message: 'The file is in the trash' },
+      'Share creation failed (The file is in the trash)',
+      ['Refused: file_not_found'],
+    ],
+  ])('keeps the form after %s, says why, and can send again', async (_case, error, shown, syncs) => {
     service.reply = undefined;
     service.error = error;
     await open();
     await click(dialog().querySelector('.create-button'));
     expect(dialog().querySelector('.create-button')).not.toBeNull();
     expect(document.querySelector('.zq-message-error .message-text')?.textContent).toBe(shown);
+    expect(service.syncs).toEqual(syncs);
     await click(dialog().querySelector('.create-button'));
     expect(service.sent).toHaveLength(2);
   });

@@ -10,7 +10,7 @@ import { fileStoreDeps } from '@/store/fileStoreDeps';
  * change on another device: a pass brings the rows that say why, such as the folder made there.
  */
 export function syncAfterRefusal(error: ResponseError | null | undefined): void {
-  if (error?.error === 'file_duplicated_name' || error?.error === ErrorReason.FILE_NOT_FOUND) fileStoreDeps.incrementalSync({ extraLog: `Name refused: ${error.error}` });
+  if (error?.error === 'file_duplicated_name' || error?.error === ErrorReason.FILE_NOT_FOUND) fileStoreDeps.incrementalSync({ extraLog: `Refused: ${error.error}` });
 }
 
 /**
