@@ -199,4 +199,25 @@ describe('the bookmarks page', () => {
     await waitFor(async () => ((await titles(page, 'Work')).includes('Torrent') ? true : null), 'the list shown again');
     expect(await titles(page, 'Work')).toEqual(['Torrent']);
   });
+
+  it('refuses a pasted link longer than it keeps, saying so, instead of keeping the link cut short', async () => {
+    const page = client!.main;
+    await folder(page, 'Work').locator('.bookmark-item.empty').click();
+    const dialog = page.locator('.el-dialog.bookmarks-create-dialog');
+    await dialog.waitFor();
+    await dialog.locator('.form-item').nth(0).locator('input').fill('Long');
+    const website = dialog.locator('.form-item').nth(1).locator('input');
+    await website.focus();
+    // As a paste puts it in.
+    const link = `https://long.example.test/?q=${'x'.repeat(5_000)}`;
+    await page.keyboard.insertText(link);
+    // Whole: a field that cut it would keep another, shorter address without a word.
+    expect((await website.inputValue()).length).toBe(link.length);
+    await website.press('Enter');
+    await page.locator('.zq-message, .el-message').filter({ hasText: 'This link is too long to be kept' }).first().waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.locator('.dialog-footer .el-button.is-text').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await titles(page, 'Work')).toEqual(['Torrent']);
+  });
 });

@@ -3,7 +3,7 @@
 // the hub) so that the outcomes can be tested without a window.
 import type { BookmarkFolder, BookmarkLink } from '@/api/bookmarkReplies';
 import type { FetchError } from '@/net/useFetch';
-import { isKeptLink, opensInBrowser, readEditedFolders, typedLink } from './bookmarkRules';
+import { isKeptLink, isTooLongLink, opensInBrowser, readEditedFolders, typedLink } from './bookmarkRules';
 import { addLink, mergeFolders, removeLink } from './folderOps';
 import type { ParsedBookmarks } from './parseBookmarksHtml';
 import { bookmarksDeps, type SaveOutcome, type useBookmarks } from './useBookmarks';
@@ -58,7 +58,7 @@ export function bookmarkActions(deps: BookmarkActionDeps) {
     async create(folderName: string, entry: { title: string; href: string }): Promise<boolean> {
       const href = typedLink(entry.href);
       if (!href) {
-        deps.toast('bookmarks-link-unsupported', 'error');
+        deps.toast(isTooLongLink(entry.href) ? 'bookmarks-link-too-long' : 'bookmarks-link-unsupported', 'error');
         return false;
       }
       const link: BookmarkLink = { title: entry.title.trim(), href, icon: '', date: now() };

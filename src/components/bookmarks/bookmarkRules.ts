@@ -36,13 +36,21 @@ export function isKeptLink(link: string): boolean {
 /** Whether a kept link opens in the system browser; the others go to a cloud task. */
 export const opensInBrowser = (link: string): boolean => BROWSER_SCHEMES.includes(schemeOf(link) ?? '');
 
-/** A typed address: trimmed, "https://" before one that names no scheme; undefined when it is not kept. */
-export function typedLink(input: string): string | undefined {
+/** A typed address as it would be kept: trimmed, "https://" before one that names no scheme. */
+function withScheme(input: string): string {
   const trimmed = input.trim();
-  if (!trimmed) return undefined;
-  const link = HAS_SCHEME.test(trimmed) && !/^[^:/]+:\d+(?:[/?#]|$)/.test(trimmed) ? trimmed : `https://${trimmed}`;
+  return HAS_SCHEME.test(trimmed) && !/^[^:/]+:\d+(?:[/?#]|$)/.test(trimmed) ? trimmed : `https://${trimmed}`;
+}
+
+/** A typed address as kept; undefined when it is not kept. */
+export function typedLink(input: string): string | undefined {
+  if (!input.trim()) return undefined;
+  const link = withScheme(input);
   return isKeptLink(link) ? link : undefined;
 }
+
+/** Whether a typed address, as it would be kept, is longer than the service keeps. */
+export const isTooLongLink = (input: string): boolean => withScheme(input).length > BOOKMARK_LIMITS.hrefChars;
 
 /** The picture of a link the page may load, or "" for the fallback picture. */
 export function safeIcon(icon: string | undefined): string {

@@ -76,6 +76,9 @@ describe('the folders of links kept by the service', () => {
     ['a script address', 'javascript:alert(1)', 'bookmarks-link-unsupported'],
     ['a local file', 'file:///etc/passwd', 'bookmarks-link-unsupported'],
     ['an address the folder already holds', 'https://kept.test/', 'bookmarks-link-exists'],
+    // Saying so, where "only http, https ... links" would send the user looking for another fault.
+    ['a link longer than the service keeps', `https://long.test/?q=${'x'.repeat(4096)}`, 'bookmarks-link-too-long'],
+    ['a link the https:// put before it makes too long', `long.test/${'x'.repeat(4080)}`, 'bookmarks-link-too-long'],
   ])('refuses to add %s and keeps the list as it was', async (_name, href, toast) => {
     service.text = JSON.stringify([{ name: 'Work', links: [link('https://kept.test/')] }]);
     const before = service.text;
