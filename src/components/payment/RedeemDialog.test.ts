@@ -74,3 +74,47 @@ describe('a redeem of an account that a link signs out', () => {
     wrapper.unmount();
   });
 });
+
+describe('a refused code whose answer comes after the field was changed', () => {
+  afterEach(() => {
+    resetFetchLayer();
+    useKavriHttp(undefined);
+  });
+
+  it('shows the refusal only under the code it was for', async () => {
+    setActivePinia(createPinia());
+    const answers: Array<() => void> = [];
+    useKavriHttp(
+      fakeTransport(async () => {
+        await new Promise<void>((resolve) => answers.push(resolve));
+        throw { error: 'invalid_argument', error_code: 3, error_description: 'This code does not exist' };
+      }),
+    );
+    useLayout().redeemVisible = true;
+    const wrapper = mount(RedeemDialog, { global: { plugins: [ElementPlus, appI18n] }, attachTo: document.body });
+    await flushPromises();
+    const field = document.querySelector<HTMLInputElement>('.redeem-dialog .redeem-dialog__input input')!;
+    const type = async (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+      await flushPromises();
+    };
+    const error = () => document.querySelector('.redeem-dialog .redeem-dialog__error')?.textContent ?? '';
+    await type('DROVIK-WELCOM-7');
+    document.querySelector<HTMLElement>('.redeem-dialog .redeem-dialog__confirm')!.click();
+    await flushPromises();
+    // A typo seen and mended while the first code is on its way.
+    await type('DROVIK-WELCOME-7');
+    answers.shift()!();
+    await flushPromises();
+    expect(error()).toBe('');
+    // Back to the code sent, or sent as it stands, the refusal is shown.
+    await type('DROVIK-WELCOM-7');
+    document.querySelector<HTMLElement>('.redeem-dialog .redeem-dialog__confirm')!.click();
+    await flushPromises();
+    answers.shift()!();
+    await flushPromises();
+    expect(error()).toBe('This code does not exist');
+    wrapper.unmount();
+  });
+});
