@@ -74,6 +74,11 @@ describe('reading a browser bookmark file', () => {
     expect(parsed).toEqual({ ok: true, skipped: 0, folders: [{ name: 'Tools', links: [{ title: 'x', href: 'ftp://files.example.test/x', icon: '', date: 0 }] }] });
   });
 
+  it('cuts a title or a folder past what the service keeps between whole characters', () => {
+    const parsed = parseBookmarksHtml(file(`<DT><H3>${'f'.repeat(255)}📚 Reading</H3><DL><p><DT><A HREF="https://a.example.test/">${'t'.repeat(511)}👨‍👩‍👧 and more</A></DL><p>`));
+    expect(parsed).toMatchObject({ ok: true, folders: [{ name: 'f'.repeat(255), links: [{ title: 't'.repeat(511) }] }] });
+  });
+
   it('stops at a depth no browser writes, without failing', () => {
     const deep = '<DT><H3>f</H3><DL><p>'.repeat(200) + '<DT><A HREF="https://deep.example.test/">deep</A>' + '</DL><p>'.repeat(200);
     const parsed = parseBookmarksHtml(file(`${deep}\n<DT><A HREF="https://top.example.test/">top</A>`));
