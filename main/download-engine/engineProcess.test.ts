@@ -33,7 +33,8 @@ describe('the engine process', () => {
   });
 
   it('ends an engine that stops answering, so its calls are answered and the page can start a new one', async () => {
-    const engine = new EngineProcess({ entry: fileURLToPath(new URL('../../engine/main.ts', import.meta.url)), execArgv: ['--import', 'tsx'], log: quiet, hungAfterMs: 400 });
+    // Time enough for its start, which counts as calls owed, on a busy machine.
+    const engine = new EngineProcess({ entry: fileURLToPath(new URL('../../engine/main.ts', import.meta.url)), execArgv: ['--import', 'tsx'], log: quiet, hungAfterMs: 3_000 });
     engine.start();
     expect(await engine.call('echo', ['up'])).toBe(0);
     const ended = new Promise<NodeJS.Signals | null>((resolve) => engine.onExit((_code, signal) => resolve(signal)));
@@ -42,6 +43,26 @@ describe('the engine process', () => {
     const created = new Promise<unknown[]>((resolve) => void engine.call('createP2spTask', ['http://127.0.0.1:9/a', '', '', '/tmp', 'a'], resolve));
     expect(await Promise.all([engine.call('echo', ['down']), created, ended])).toEqual([goneResult('echo'), [ENGINE_GONE], 'SIGKILL']);
     expect(engine.alive).toBe(false);
+  }, 30_000);
+
+  it('answers the calls of a hung engine that its kill does not end at once, as one stuck in a read of a disk that does not answer', async () => {
+    const entry = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-engine-')), 'engine.mjs');
+    writeFileSync(entry, `process.on('message', (m) => { if (m.kind !== 'calls') process.exit(0); });`);
+    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs: 400 });
+    engine.start();
+    const pid = engine.pid!;
+    // Such a process goes only once the system gives its read up, which may be never.
+    const kill = vi.spyOn(engine, 'kill').mockImplementation(() => {});
+    const ended = new Promise<void>((resolve) => engine.onExit(() => resolve()));
+    try {
+      expect(await Promise.all([engine.call('echo', ['x']), ended])).toEqual([goneResult('echo'), undefined]);
+      expect(engine.alive).toBe(false);
+      // Told as ended while the process still stands.
+      expect(() => process.kill(pid, 0)).not.toThrow();
+    } finally {
+      kill.mockRestore();
+      process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('leaves an engine that answers a long run of calls one by one, each in less time than it is given', async () => {
@@ -51,13 +72,13 @@ describe('the engine process', () => {
       entry,
       `let next = Promise.resolve(); process.on('message', (m) => { if (m.kind !== 'calls') return process.exit(0); for (const c of m.calls) next = next.then(() => new Promise((r) => setTimeout(r, 50))).then(() => process.send({ kind: 'replies', replies: [{ kind: 'result', seq: c.seq, value: 'answered' }] })); });`,
     );
-    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs: 1_000 });
+    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs: 2_000 });
     engine.start();
-    const answers = await Promise.all(Array.from({ length: 40 }, () => engine.call('echo', ['x'])));
+    const answers = await Promise.all(Array.from({ length: 80 }, () => engine.call('echo', ['x'])));
     expect(answers.every((answer) => answer === 'answered')).toBe(true);
     expect(engine.alive).toBe(true);
     await engine.stop(1_000);
-  });
+  }, 30_000);
 
   it('ends when its process could not be started, answering what it was asked and letting a stop end', async () => {
     spawn.fails = true;

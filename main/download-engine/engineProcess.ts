@@ -146,6 +146,8 @@ export class EngineProcess {
       this.stopHangWatch();
       this.options.log.error(`[engine] no answer to ${this.results.size} calls for ${limitMs} ms: the download engine is ended`);
       this.kill('SIGKILL');
+      // A process stuck in a read of a disk that does not answer goes only once the system gives the read up.
+      setTimeout(() => this.end(null, 'SIGKILL'), limitMs / HUNG_CHECKS).unref?.();
     }, limitMs / HUNG_CHECKS);
     this.hungWatch.unref?.();
   }
