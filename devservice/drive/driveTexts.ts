@@ -75,6 +75,14 @@ export const DRIVE_TEXTS: Readonly<Record<string, Translations>> = {
     id: 'Folder tujuan ada di Sampah',
     ms: 'Folder sasaran berada dalam Tong Sampah',
   },
+  'The target folder does not exist': {
+    'zh-CN': '目标文件夹不存在',
+    'zh-TW': '目標資料夾不存在',
+    ja: '移動先のフォルダが存在しません',
+    ko: '대상 폴더가 없습니다',
+    id: 'Folder tujuan tidak ada',
+    ms: 'Folder sasaran tidak wujud',
+  },
   'None of the files is in the drive any more': {
     'zh-CN': '这些文件都已不在云盘中',
     'zh-TW': '這些檔案都已不在雲端硬碟中',

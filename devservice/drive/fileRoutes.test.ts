@@ -206,16 +206,15 @@ describe('drive files of the stand-in', () => {
     ]).toEqual([badName, takenName, takenInTarget.replace('{name}', folder.name)]);
   });
 
-  it('refuses a move or a copy into a folder in the trash, saying so', async () => {
+  it.each([
+    ['in the trash', 'batchTrash', { error: 'file_move_invalid', error_description: 'The target folder is in the trash' }],
+    ['deleted for good', 'batchDelete', { error: 'file_not_found', error_description: 'The target folder does not exist' }],
+  ])('refuses a move or a copy into a folder %s, saying so', async (_case, change, said) => {
     const seeded = (await post('/test/drive/seed', { files: 2, folders: 2 })).body as { folder_ids: string[] };
     const [a, b] = seeded.folder_ids as [string, string];
     const [file] = (await list({ parent_id: a })).files as [Files[0]];
-    await post('/drive/v1/files:batchTrash', { ids: [b] });
-    for (const call of ['batchMove', 'batchCopy'])
-      expect((await post(`/drive/v1/files:${call}`, { ids: [file.id], to: { parent_id: b } })).body).toMatchObject({
-        error: 'file_move_invalid',
-        error_description: 'The target folder is in the trash',
-      });
+    await post(`/drive/v1/files:${change}`, { ids: [b] });
+    for (const call of ['batchMove', 'batchCopy']) expect((await post(`/drive/v1/files:${call}`, { ids: [file.id], to: { parent_id: b } })).body).toMatchObject(said);
     expect((await list({ parent_id: a })).files.map((f) => f.id)).toEqual([file.id]);
   });
 

@@ -106,7 +106,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
   /** The folder a move or copy goes into; one trashed on another device is refused as in the trash. */
   const checkTarget = (userId: string, parentId: string): void => {
     if (parentId === '') return;
-    const target = owned(userId, parentId);
+    // Deleted on another device: the user is told of the folder, not of some file.
+    const target = drive.get(userId, parentId);
+    if (!target) throw new DriveRefusal('file_not_found', 404, 'The target folder does not exist');
     if (target.kind !== DriveKind.FOLDER) throw new DriveRefusal('file_move_invalid', 400, 'the target is not a folder');
     if (target.trashed_by !== null) throw new DriveRefusal('file_move_invalid', 400, 'The target folder is in the trash');
   };

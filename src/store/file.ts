@@ -551,7 +551,13 @@ export const useFile = defineStore('file', {
       // Signed out meanwhile: the rows, the selection and the toasts are no longer that account's.
       if (fileStoreDeps.userId() !== owner) return { empty: true };
       const accepted = replies.filter((reply) => !reply.error);
-      if (accepted.length === 0) return { error: replies[0]?.error };
+      if (accepted.length === 0) {
+        // Refused because the files, or the folder they go to, are gone on another device: the rows
+        // that showed them go with the sync that brings that change over, else each try is refused again.
+        const gone = replies.some((reply) => reply.error?.error === ErrorReason.FILE_NOT_FOUND);
+        if (gone && (isFolderView(fileStoreDeps.currentRoute()) || isFolderView(begunOn))) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action refused: file_not_found', force: false });
+        return { error: replies[0]?.error };
+      }
       const taskIds = accepted.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));
       const waited = taskIds.length > 0 && fileStoreDeps.waitTasks ? await fileStoreDeps.waitTasks(taskIds) : { fileIds: [], failed: [] };
       if (fileStoreDeps.userId() !== owner) return { empty: true };

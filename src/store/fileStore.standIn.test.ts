@@ -207,6 +207,26 @@ describe('the file store against the stand-in', () => {
     expect(sent.slice(listed).filter((call) => call.path === '/drive/v1/files')).toEqual([]);
   });
 
+  it.each([
+    ['its files trashed', 'files', 'None of the files is in the drive any more'],
+    ['the folder it goes to deleted for good', 'target', 'The target folder does not exist'],
+  ])('says why a move is refused with %s on another device, and asks for the sync that takes the stale rows away', async (_case, gone, said) => {
+    const { folderIds } = await seed(4, 2);
+    const [from, into] = folderIds as [string, string];
+    const files = (await listAll()).filter((f) => f.parent_id === from);
+    const syncs: string[] = [];
+    configureFileStore({ incrementalSync: ({ extraLog }) => void syncs.push(extraLog ?? '') });
+    const store = useFile();
+    route = { name: 'all', params: { id: from }, query: {} };
+    store.setDbFiles(files.map((f) => ({ ...f, star: 0, local_sync_timestamp: 1 })));
+    store.setSelectedIds(files.map((f) => f.id));
+    if (gone === 'files') await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((f) => f.id) } });
+    else await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [into] } });
+    const outcome = await store.chunkActionsAndSupplementFiles((ids) => batchMoveFiles(ids, into), true);
+    expect(outcome).toMatchObject({ error: { error: 'file_not_found', message: said } });
+    expect(syncs).toEqual(['Chunk action refused: file_not_found']);
+  });
+
   it('calls nothing and says so for an empty selection', async () => {
     expect(await useFile().chunkActionsAndSupplementFiles((ids) => batchTrashFiles(ids))).toEqual({ empty: true });
     expect(sent).toEqual([]);
