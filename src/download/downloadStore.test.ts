@@ -7,7 +7,7 @@ import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { TaskUserDataGUID } from '@/download-engine/taskUserData';
 import { buildSkeletonView, setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
-import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus, getGroupUIStatus, operateDownloadTasks, uiStatusOf, type DownloadTaskDeps } from './downloadTasks';
+import { DownloadOperation, DownloadRouteStatus, DownloadUIStatus, getGroupUIStatus, operateDownloadTasks, startsUnderWay, uiStatusOf, type DownloadTaskDeps } from './downloadTasks';
 import { attachDownloadTaskEvents, downloadResultNotices, resetDownloadTaskEvents, tasksForFreeSlots, type DownloadEventDeps } from './downloadTaskEvents';
 
 interface FakeSpec {
@@ -179,6 +179,67 @@ describe('the download store', () => {
     useUserInfo().vipInfo = { vipItem: [{ type: 'global', status: 'ok', expire: paid }] };
     await nextTick();
     expect(started).toEqual([[2, 3]]);
+    resetDownloadTaskEvents();
+  });
+
+  it('starts each waiting task once when the parallel downloads are raised by hand, the slots filled by the raise and by the limit watch at once', async () => {
+    const status = new Map<number, number>([
+      [1, TaskStatus.Started],
+      [2, TaskStatus.StartWaiting],
+      [3, TaskStatus.StartWaiting],
+      [4, TaskStatus.StartWaiting],
+    ]);
+    useTasks([1, 2, 3, 4].map((id) => ({ ...fakeTask(id), getTaskStatus: () => status.get(id) }) as unknown as DownloadTask));
+    const store = useDownloadStore();
+    useUserInfo().vipInfo = { vipItem: [{ type: 'global', status: 'ok', expire: new Date(Date.now() + 86_400_000).toISOString() }] };
+    store.allUsersOngoingIds = [1, 2, 3, 4];
+    store.concurrentNum = 1;
+    await nextTick();
+    const engineStarts: number[] = [];
+    const lookUps: (() => void)[] = [];
+    const engine: DownloadTaskDeps = {
+      getTask: (id) => tasks.get(id),
+      // As a start does: the slot is held while the link is looked up, then the engine starts the task.
+      startTask: async (id) => {
+        startsUnderWay.add(id);
+        await new Promise<void>((resolve) => lookUps.push(resolve));
+        startsUnderWay.delete(id);
+        engineStarts.push(id);
+        status.set(id, TaskStatus.Started);
+        return true;
+      },
+      batchStopTask: () => undefined,
+      startWaitingTasks: () => undefined,
+      freeSlots: () => Math.max(0, store.downloadConcurrentNum - store.downloadingCount()),
+      lock: () => undefined,
+      unlock: () => undefined,
+      requestDelete: () => undefined,
+      later: (callback) => callback(),
+    };
+    const operate = (ids: readonly number[], operation: DownloadOperation) => operateDownloadTasks(engine, ids, operation);
+    resetDownloadTaskEvents();
+    attachDownloadTaskEvents({
+      store,
+      events: { attachTaskEvent: () => 0 },
+      getTask: (id) => tasks.get(id),
+      operate,
+      setting: () => undefined,
+      userId: () => 'me',
+      notifyCompleted: () => undefined,
+      notifyFailed: () => undefined,
+      later: (callback) => callback(),
+      nextFrame: (callback) => callback(),
+    } as DownloadEventDeps);
+    // What the list's parallel-downloads choice does with 3.
+    store.concurrentNum = 3;
+    const byHand = operate([2, 3, 4], DownloadOperation.START);
+    await nextTick();
+    while (lookUps.length > 0) {
+      lookUps.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await byHand;
+    expect(engineStarts.sort()).toEqual([2, 3]);
     resetDownloadTaskEvents();
   });
 

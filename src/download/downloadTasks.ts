@@ -171,14 +171,17 @@ export async function operateDownloadTasks(deps: DownloadTaskDeps, ids: readonly
   if (ids.length === 0) return;
   const log = ClientLogger.download;
   if (operation === DownloadOperation.START || operation === DownloadOperation.RESTART) {
-    const candidates = ids.filter((id) => getDownloadUIStatus(deps, id) !== DownloadUIStatus.DOWNLOADING && !startsUnderWay.has(id));
+    const startable = (id: number) => getDownloadUIStatus(deps, id) !== DownloadUIStatus.DOWNLOADING && !startsUnderWay.has(id);
+    const candidates = ids.filter(startable);
     // The starts run one after another, each looking up its link: a task paused meanwhile (a Pause
     // all right after Start all) stays paused, neither started nor lined up for the free slots.
     const stops = new Map(candidates.map((id) => [id, deps.getTask(id)?.getStopCount()]));
     const unpaused = (id: number) => deps.getTask(id)?.getStopCount() === stops.get(id);
     const now = candidates.slice(0, deps.freeSlots());
     const rest = candidates.slice(now.length);
-    for (const id of now) if (unpaused(id)) await deps.startTask(id);
+    // A start made elsewhere while an earlier one looked up its link (the slots a raised limit opens
+    // are filled by the store's watch too) has taken that task already.
+    for (const id of now) if (unpaused(id) && startable(id)) await deps.startTask(id);
     void runInBatches(rest.length, (from, to) => deps.later(() => deps.startWaitingTasks(rest.slice(from, to).filter(unpaused))));
     return;
   }
