@@ -212,6 +212,38 @@ describe('the user store', () => {
     }
   });
 
+  it('reads the membership again at the end of another membership it holds when the service could not be asked at the first end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      signIn();
+      const first = new Date(Date.now() + 60_000).toISOString();
+      const second = new Date(Date.now() + 120_000).toISOString();
+      const vip: Record<string, unknown> = {
+        user_id: 'u1',
+        status: 'ok',
+        expire: second,
+        vipItem: [
+          { type: 'global', status: 'ok', expire: first },
+          { type: 'regional', status: 'ok', expire: second },
+        ],
+      };
+      serve(vip);
+      const user = useUserInfo();
+      await user.refresh();
+      useKavriHttp(fakeTransport(() => Promise.reject({ error: 'unreachable', error_description: 'Failed to fetch' })));
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect([user.hasGlobalVip, user.premium]).toEqual([false, true]);
+      // The service is back by the second end, and has let that membership go too.
+      Object.assign(vip, { status: 'invalid', type: 'novip', expire: '', vipItem: [] });
+      const transport = serve(vip);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.waitFor(() => expect(user.premium).toBe(false));
+      expect(transport.sent.map((request) => new URL(request.url).pathname)).toContain('/vip/v1/vip/info');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps only provider records of the account, so a look-up never trips over a malformed entry', async () => {
     signIn();
     serve({ user_id: 'u1' }, 'init', { ...account, providers: [null, 'apple.com', { id: 'google.com' }] });

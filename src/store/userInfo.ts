@@ -212,30 +212,38 @@ export const useUserInfo = defineStore('userInfo', {
         state.vipInfo = vipInfo;
         if (vipInfo.user_id) state.userId = vipInfo.user_id;
       });
-      // Whether it is active is worked out against the clock once per record: a membership that ends
-      // while the window stays open is read again then (the service may also have renewed it).
-      clearTimeout(membershipEndTimer);
-      const end = nextMembershipEnd(vipInfo);
-      if (end !== undefined) {
-        membershipEndTimer = setTimeout(
-          () => {
-            if (!stillSignedIn(owner)) return;
-            const before = this.vipInfo;
-            void this.refreshStorageStatus()
-              .catch((error: unknown) => ClientLogger.error('[userInfo] reading the membership at its end failed', error))
-              .then(() => {
-                // Unanswered, the record is taken again as it is, against the clock.
-                if (stillSignedIn(owner) && this.vipInfo === before) this.vipInfo = { ...before };
-              });
-          },
-          Math.min(end - Date.now() + AFTER_END_MS, MAX_TIMER_MS),
-        );
-      }
+      this.readAtMembershipEnd(owner, vipInfo);
       if (!subscribedStores.has(this)) {
         subscribedStores.add(this);
         this.$subscribe(() => void this.checkNewUser(), { detached: true });
         void this.checkNewUser();
       }
+    },
+
+    /**
+     * Whether it is active is worked out against the clock once per record: a membership that ends
+     * while the window stays open is read again then (the service may also have renewed it).
+     */
+    readAtMembershipEnd(owner: string | undefined, vipInfo: VipInfo): void {
+      clearTimeout(membershipEndTimer);
+      const end = nextMembershipEnd(vipInfo);
+      if (end === undefined) return;
+      membershipEndTimer = setTimeout(
+        () => {
+          if (!stillSignedIn(owner)) return;
+          const before = this.vipInfo;
+          void this.refreshStorageStatus()
+            .catch((error: unknown) => ClientLogger.error('[userInfo] reading the membership at its end failed', error))
+            .then(() => {
+              if (!stillSignedIn(owner) || this.vipInfo !== before) return;
+              // Unanswered, the record is taken again as it is, against the clock, and read again at
+              // its next end (another of its memberships may run on).
+              this.vipInfo = { ...before };
+              this.readAtMembershipEnd(owner, before);
+            });
+        },
+        Math.min(end - Date.now() + AFTER_END_MS, MAX_TIMER_MS),
+      );
     },
 
     /** Storage and traffic quotas, merged into the store in one change. */
