@@ -17,6 +17,9 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import type { CreatedUploadReply } from '@/api/fileReplies';
+import type { CreatedTaskReply } from '@/api/cloudTaskReply';
+import { fetched } from '@/api/__fixtures__/fetched';
+import { createTaskFlows } from '@/components/all-files/addon/createTasks';
 import { uploadQueue, useUploadStore, type UploadStore } from '@/store/upload';
 import { useUserInfo } from '@/store/userInfo';
 import { tooManyArguments } from '@shared/__fixtures__/tooManyArguments';
@@ -829,6 +832,58 @@ describe('the upload road in the page', () => {
     expect([statusOf('b.txt'), statusOf('c.txt')]).toEqual([S.TRANSMISSION, S.TRANSMISSION]);
     const byName = new Map(store.list().map((task) => [task.taskId, task.name]));
     expect(world.started.map((options) => byName.get(options.taskId)).sort()).toEqual(['b.txt', 'c.txt']);
+  });
+
+  it('a cloud link the daily count refused while a refused upload waits for the purchase keeps that upload: both go on once it succeeds', async () => {
+    world.createReplies.push(() => answer<CreatedUploadReply>(undefined, { error: 'file_space_not_enough', error_description: 'Not enough space', message: 'Not enough space' }));
+    await batchAddTasks(store, [file('b.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    const user = useUserInfo();
+    const links: string[] = [];
+    let limited = true;
+    const quiet = () => undefined;
+    const flows = createTaskFlows({
+      createUrlTask: (body) => {
+        links.push((body.url as { url: string }).url);
+        return limited
+          ? fetched<CreatedTaskReply>(undefined, { error: 'task_daily_create_limit', details: [{ detail: 'LIMIT:3' }] } as never)
+          : fetched({ task: { id: 'C1', phase: 'PHASE_TYPE_RUNNING' } } as CreatedTaskReply);
+      },
+      folderId: () => 'F1',
+      account: () => 'user-1',
+      from: () => 'manual',
+      scene: () => 'cloud_page',
+      addTaskType: () => 'url',
+      launcher: quiet,
+      report: quiet,
+      toast: quiet,
+      setLoading: quiet,
+      showSnapshotView: quiet,
+      getTasks: async () => undefined,
+      refreshUser: async () => undefined,
+      openTransferList: quiet,
+      closeDialog: quiet,
+      navigateToFolder: quiet,
+      incrementalSync: quiet,
+      showIosSuccess: quiet,
+      user: () => user,
+      setUserLimits: (change) => user.$patch(change as never),
+      retryTask: async () => undefined,
+      text: (key) => key,
+    });
+    await flows.createSingleTask('https://x.io/film.mkv');
+    await flows.closingSettled();
+    // What the pay prompt does once the purchase it offered succeeds.
+    limited = false;
+    links.length = 0;
+    const goOn = user.paymentSuccessCallback;
+    user.$patch({ overFreeTaskLimit: 0, overStorageLimit: false, paymentSuccessCallback: null });
+    await goOn?.();
+    await settle(12_000);
+    expect(links).toEqual(['https://x.io/film.mkv']);
+    expect(store.list().map((task) => [task.name, task.status])).toEqual([['b.txt', S.TRANSMISSION]]);
+    expect(world.started).toHaveLength(1);
   });
 
   it('an upload refused for want of space after its owner signed out tells the next account nothing, and its owner finds it failed', async () => {

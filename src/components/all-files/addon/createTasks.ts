@@ -154,7 +154,6 @@ export function createTaskFlows(deps: CreateTaskDeps) {
   /** `resend` sends links the limit refused again, once a purchase made for it succeeds. */
   function handleCreateError(error: ResponseError, taskId?: string, notices?: readonly string[], resend?: () => unknown): void {
     void closingStep();
-    deps.setUserLimits({ paymentSuccessCallback: null });
     if (error.error === ErrorReason.TASK_DAILY_CREATE_LIMIT) deps.setUserLimits({ overFreeTaskLimit: dailyLimitOf(error) });
     else if (error.error === ErrorReason.FILE_SPACE_NOT_ENOUGH) deps.setUserLimits({ overStorageLimit: true });
     const user = deps.user();
@@ -163,7 +162,9 @@ export function createTaskFlows(deps: CreateTaskDeps) {
       return;
     }
     const goOn = taskId ? () => deps.retryTask(taskId) : resend;
-    if (goOn) deps.setUserLimits({ paymentSuccessCallback: goOn });
+    // The purchase offered also sends again the uploads the same limit refused meanwhile: one queue.
+    const earlier = user.paymentSuccessCallback;
+    if (goOn) deps.setUserLimits({ paymentSuccessCallback: earlier ? () => (earlier(), goOn()) : goOn });
   }
 
   async function createSingleTask(link: string, options: CreateOptions = {}): Promise<CloudTask | undefined> {
