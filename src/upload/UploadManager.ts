@@ -807,7 +807,11 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   const earlier = user.paymentSuccessCallback;
   if (quota && !user.premium) {
     // The purchase offered for the first refusal of a batch sends the later ones again too.
-    const goOn = () => store.continueTask(task.taskId);
+    // Sent again at once, not at the idle list's next look some seconds later.
+    const goOn = () => {
+      store.continueTask(task.taskId);
+      getUploadManager().wake();
+    };
     user.paymentSuccessCallback = earlier ? () => (earlier(), goOn()) : goOn;
   }
   // The offer speaks for every refusal of the burst that its purchase lifts: a folder of files refused for

@@ -827,11 +827,24 @@ describe('the upload road in the page', () => {
     const goOn = useUserInfo().paymentSuccessCallback;
     useUserInfo().$patch({ overStorageLimit: false, paymentSuccessCallback: null });
     goOn?.();
-    // A list with nothing left to send is looked at every 5 s, and one upload starts a pass.
+    // One upload starts a pass.
     await settle(12_000);
     expect([statusOf('b.txt'), statusOf('c.txt')]).toEqual([S.TRANSMISSION, S.TRANSMISSION]);
     const byName = new Map(store.list().map((task) => [task.taskId, task.name]));
     expect(world.started.map((options) => byName.get(options.taskId)).sort()).toEqual(['b.txt', 'c.txt']);
+  });
+
+  it('an upload a full drive refused starts as soon as the purchase offered for it succeeds', async () => {
+    world.createReplies.push(() => answer<CreatedUploadReply>(undefined, { error: 'file_space_not_enough', error_description: 'Not enough space', message: 'Not enough space' }));
+    await batchAddTasks(store, [file('b.txt')], UploadMode.CLICK_TO_UPLOAD, '');
+    getUploadManager();
+    await settle(3000);
+    const goOn = useUserInfo().paymentSuccessCallback;
+    useUserInfo().$patch({ overStorageLimit: false, paymentSuccessCallback: null });
+    goOn?.();
+    await settle(500);
+    expect(store.list().map((task) => task.status)).toEqual([S.TRANSMISSION]);
+    expect(world.started).toHaveLength(1);
   });
 
   it('a cloud link the daily count refused while a refused upload waits for the purchase keeps that upload: both go on once it succeeds', async () => {
