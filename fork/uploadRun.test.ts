@@ -6,6 +6,7 @@ import {
   LOCAL_FILE_UNREADABLE,
   STORAGE_CREDENTIALS_EXPIRED,
   STORAGE_NOT_TRUSTED,
+  STORAGE_PROXY_REFUSED,
   STORAGE_REPLY_UNREADABLE,
   STORAGE_UNREACHABLE,
   UploadChildMessageSchema,
@@ -162,6 +163,17 @@ describe('an upload run of the child', () => {
     const { run, sent } = runWith([() => Promise.reject(error)]);
     await run.start(params());
     expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual(errors);
+  });
+
+  it.each([
+    ['through an HTTP proxy, from that proxy', STORAGE_PROXY_REFUSED, { proxy: 'http://127.0.0.1:8080', enableProxy: true as const }],
+    ['with no proxy, from the storage itself', STORAGE_REPLY_UNREADABLE, {}],
+    ['through a SOCKS5 proxy, from the storage itself', STORAGE_REPLY_UNREADABLE, { proxy: 'socks5://127.0.0.1:1080', enableProxy: true as const }],
+  ])('after a 407 %s sends %s', async (_case, text, proxy) => {
+    const refusal = Object.assign(new Error('Failed to upload some parts with error: UnknownError: Unknow error, status: 407 part_num: 1'), { name: 'UnknownError', status: 407 });
+    const { run, sent } = runWith([() => Promise.reject(refusal)]);
+    await run.start({ ...params(), ...proxy });
+    expect(sent.filter((m) => m.type === 'error').map((m) => m.data)).toEqual([text]);
   });
 
   it('gives a code of its own, which the main process takes, when the storage client wraps a long page in its words', async () => {

@@ -68,14 +68,17 @@ function isNetworkError(error: unknown): boolean {
 // The SOCKS library's words for a greeting or a login the proxy refused; an HTTP proxy's refusal comes as a 407 reply.
 const SOCKS_AUTH_REFUSED = /Socks5 Authentication failed|no accepted authentication type/;
 
-function isProxyRefusal(error: unknown): boolean {
-  if ((error as { status?: unknown } | null)?.status === 407) return true;
+/** A 407 is the proxy's only through an HTTP proxy: without one, or through SOCKS, it is the storage's own. */
+function isProxyRefusal(error: unknown, httpProxy: boolean): boolean {
+  if ((error as { status?: unknown } | null)?.status === 407) return httpProxy;
   return error instanceof Error && SOCKS_AUTH_REFUSED.test(error.message);
 }
 
-function errorText(error: unknown): string {
+const isHttpProxy = (params: UploadChildParams): boolean => Boolean(params.enableProxy && params.proxy && /^https?:/i.test(params.proxy));
+
+function errorText(error: unknown, httpProxy: boolean): string {
   if (isReadError(error)) return LOCAL_FILE_UNREADABLE;
-  if (isProxyRefusal(error)) return STORAGE_PROXY_REFUSED;
+  if (isProxyRefusal(error, httpProxy)) return STORAGE_PROXY_REFUSED;
   if ((error as { code?: unknown } | null)?.code === CREDENTIALS_EXPIRED_CODE) return STORAGE_CREDENTIALS_EXPIRED;
   // The storage client keeps only the words of the system's refusal of the storage's certificate.
   if (error instanceof Error && CERTIFICATE_REFUSED.test(error.message)) return STORAGE_NOT_TRUSTED;
@@ -317,7 +320,7 @@ export class UploadRun {
   private fail(params: UploadChildParams, error: unknown): void {
     const message = error instanceof Error ? error.message : '';
     this.deps.log('error', 'upload failed: ', params.taskId, message);
-    this.deps.send({ type: 'error', data: errorText(error) });
+    this.deps.send({ type: 'error', data: errorText(error, isHttpProxy(params)) });
     this.startSelfStop();
   }
 
