@@ -1,4 +1,4 @@
-import { request, type Dispatcher } from 'undici';
+import { ProxyAgent, request, type Dispatcher } from 'undici';
 import { faultOf, SourceFault, watchCaller, type ProbeResult, type RangeSource, type ReadRequest, type Validators } from './source';
 
 const MAX_REDIRECTS = 5;
@@ -74,7 +74,6 @@ function statusFault(status: number): SourceFault {
   if (status === 401 || status === 403) return new SourceFault('expired', `HTTP ${status}`);
   if (status === 404 || status === 410) return new SourceFault('notFound', `HTTP ${status}`);
   if (status === 429 || status === 503) return new SourceFault('refused', `HTTP ${status}`);
-  if (status === 407) return new SourceFault('proxy', `HTTP ${status}`);
   return new SourceFault('network', `HTTP ${status}`);
 }
 
@@ -100,15 +99,22 @@ export class HttpSource implements RangeSource {
     for (let hop = 0; ; hop += 1) {
       let response: Dispatcher.ResponseData;
       const began = performance.now();
+      const dispatcher = this.options.dispatcher();
       try {
         const headersTimeout = this.slow.seen ? SLOW_REPLY_MS : STALL_MS;
-        response = await request(url, { method, headers: this.headersFor(url, extra, link), signal, dispatcher: this.options.dispatcher(), headersTimeout, bodyTimeout: STALL_MS });
+        response = await request(url, { method, headers: this.headersFor(url, extra, link), signal, dispatcher, headersTimeout, bodyTimeout: STALL_MS });
       } catch (error) {
         if (signal.aborted) throw error;
         if ((error as { code?: unknown }).code === 'UND_ERR_HEADERS_TIMEOUT') this.slow.seen = true;
         throw faultOf(error);
       }
       this.slow.seen = performance.now() - began >= STALL_MS;
+      // A 407 is the proxy's own only to a request an HTTP proxy forwarded (a tunnel's comes as an error);
+      // without one it is the server's, a refusal as any other.
+      if (response.statusCode === 407 && url.protocol === 'http:' && dispatcher instanceof ProxyAgent) {
+        await response.body.dump().catch(() => {});
+        throw new SourceFault('proxy', 'HTTP 407');
+      }
       if (!REDIRECT.has(response.statusCode)) return response;
       await response.body.dump().catch(() => {});
       const location = header(response.headers, 'location');

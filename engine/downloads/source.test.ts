@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Agent } from 'undici';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Agent, ProxyAgent } from 'undici';
 import { startDownloadStandIn, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
 import { FtpSource } from './ftpSource';
@@ -67,6 +69,26 @@ describe('a redirect the client cannot follow', () => {
     // Taken for an outage, the task tried it again for a minute and failed as timed out.
     const source = new HttpSource({ url: () => http.redirectUrl(target), baseHeaders: () => ({}), taskHeaders: () => ({}), credentialOrigin: () => http.origin, dispatcher: () => new Agent() });
     await expect(source.probe(new AbortController().signal)).rejects.toMatchObject({ kind: 'notFound' });
+  });
+});
+
+describe('a 407 answer', () => {
+  it.each([
+    ['from a server asked directly, no proxy set, is its refusal as any other', () => new Agent(), 'network'],
+    ['from the HTTP proxy a plain request went through is the proxy asking for credentials', (origin: string) => new ProxyAgent({ uri: origin, proxyTunnel: false }), 'proxy'],
+  ])('%s', async (_case, dispatcher, kind) => {
+    // One listener answers 407 to everything: as the server, or as the proxy forwarding the request.
+    const server = createServer((_request, response) => response.writeHead(407, { 'proxy-authenticate': 'Basic realm="x"' }).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const via = dispatcher(origin);
+      const source = new HttpSource({ url: () => `${origin}/file.bin`, baseHeaders: () => ({}), taskHeaders: () => ({}), credentialOrigin: () => origin, dispatcher: () => via });
+      await expect(source.probe(new AbortController().signal)).rejects.toMatchObject({ kind });
+      await via.close();
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
