@@ -146,6 +146,21 @@ describe('the over-limit prompt of the transfer panel', () => {
       expect(cardTexts(wrapper)).toEqual(TASKS_CARD);
     });
 
+    it.each([
+      ['the trash emptied', { usage: 40 }, [], 0],
+      ['storage bought in the payment window', { limit: 200 }, [], 0],
+      ['a read with no more room', { usage: 100 }, STORAGE_CARD, 0],
+      ['the trash emptied, the daily transfers still used up', { usage: 40 }, TASKS_CARD, 3],
+    ])('after a full drive and %s: the card follows the storage read again', async (_case, read, texts, overFreeTaskLimit) => {
+      const { user, wrapper } = overLimit({ limit: 100, usage: 100, overStorageLimit: true, overFreeTaskLimit });
+      await nextTick();
+      expect(wrapper.find('.pay-prompt').exists()).toBe(true);
+      // What the storage figures read after the change.
+      user.$patch(read);
+      await nextTick();
+      expect(cardTexts(wrapper)).toEqual(texts);
+    });
+
     it('stands above the bar nearer the panel, hides while the panel is collapsed, and leaves with the panel', async () => {
       const tasks = useTask();
       tasks.addStatusBar({ id: 'TIMES_INFO_BAR', height: 88, order: 2, hidable: true });
