@@ -40,6 +40,23 @@ function useTasks(list: DownloadTask[]): void {
   setDownloadTaskSource({ getTaskFromTaskId: (id) => tasks.get(id) });
 }
 
+/** The task events bound to the store with no engine events and no notices: the starts go to `operate`. */
+function attachQuietly(store: ReturnType<typeof useDownloadStore>, operate: DownloadEventDeps['operate']): void {
+  resetDownloadTaskEvents();
+  attachDownloadTaskEvents({
+    store,
+    events: { attachTaskEvent: () => 0 },
+    getTask: (id) => tasks.get(id),
+    operate,
+    setting: () => undefined,
+    userId: () => 'me',
+    notifyCompleted: () => undefined,
+    notifyFailed: () => undefined,
+    later: (callback) => callback(),
+    nextFrame: (callback) => callback(),
+  } as DownloadEventDeps);
+}
+
 describe('the download store', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
@@ -160,19 +177,7 @@ describe('the download store', () => {
     store.allUsersOngoingIds = [1, 2, 3, 4];
     store.concurrentNum = 3;
     const started: number[][] = [];
-    resetDownloadTaskEvents();
-    attachDownloadTaskEvents({
-      store,
-      events: { attachTaskEvent: () => 0 },
-      getTask: (id) => tasks.get(id),
-      operate: async (ids) => void started.push(ids),
-      setting: () => undefined,
-      userId: () => 'me',
-      notifyCompleted: () => undefined,
-      notifyFailed: () => undefined,
-      later: (callback) => callback(),
-      nextFrame: (callback) => callback(),
-    } as DownloadEventDeps);
+    attachQuietly(store, async (ids) => void started.push(ids));
     await nextTick();
     expect(started).toEqual([]);
     const paid = new Date(Date.now() + 86_400_000).toISOString();
@@ -217,19 +222,7 @@ describe('the download store', () => {
       later: (callback) => callback(),
     };
     const operate = (ids: readonly number[], operation: DownloadOperation) => operateDownloadTasks(engine, ids, operation);
-    resetDownloadTaskEvents();
-    attachDownloadTaskEvents({
-      store,
-      events: { attachTaskEvent: () => 0 },
-      getTask: (id) => tasks.get(id),
-      operate,
-      setting: () => undefined,
-      userId: () => 'me',
-      notifyCompleted: () => undefined,
-      notifyFailed: () => undefined,
-      later: (callback) => callback(),
-      nextFrame: (callback) => callback(),
-    } as DownloadEventDeps);
+    attachQuietly(store, operate);
     // What the list's parallel-downloads choice does with 3.
     store.concurrentNum = 3;
     const byHand = operate([2, 3, 4], DownloadOperation.START);
