@@ -2,7 +2,7 @@
 // best pending upload while fewer run than the user's limit, shed uploads above it, and drive each
 // started upload through its content hash, server task, checkpoint, upload and completion check.
 import { isUnreadableContentHash, type LocalContentState } from '@shared/upload/contentHash';
-import { LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, STORAGE_CREDENTIALS_EXPIRED, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
+import { CHILD_EXITED_UNEXPECTEDLY, LOCAL_FILE_CHANGED, LOCAL_FILE_UNREADABLE, STORAGE_CREDENTIALS_EXPIRED, UPLOAD_CHILD_NOT_STARTED, type UploadCheckpoint } from '@shared/upload/uploadProtocol';
 import { ResponseErrorType, type ResponseError } from '@sdk/common/responseError';
 import { isStatusError } from '@sdk/common/requestClient';
 import { t } from '@/i18n/appI18n';
@@ -52,7 +52,14 @@ interface UploadRuntime {
   hashing?: { filePath: string; hash: Promise<LocalContentState> };
   /** The parts sent when the upload last went on with new storage credentials. */
   renewedAtParts?: number;
+  /** The upload process's ends in a row (it ended unasked or could not be started), each retried later than the one before. */
+  processEnds?: number;
 }
+
+/** An automatic retry waits this long; after an end of the upload process, twice as long as after the one before, up to a minute. */
+const RETRY_MS = 1_000;
+const PROCESS_RETRY_MAX_MS = 60_000;
+const PROCESS_ENDS: ReadonlySet<string> = new Set([CHILD_EXITED_UNEXPECTEDLY, UPLOAD_CHILD_NOT_STARTED]);
 
 function abortReason(controller: AbortController): unknown {
   return controller.signal.reason;
@@ -582,8 +589,13 @@ export class UploadManager {
     // is gone cannot succeed by itself: an automatic retry would start over for ever, asking the service each time.
     if (services.autoRetryUpload() && failure !== LOCAL_FILE_CHANGED && failure !== LOCAL_FILE_UNREADABLE && failure !== UploadErrorText.DELETE_FILE) {
       services.log.error(`Upload failed, retryFlag=${record.retryFlag}, taskId=${task.taskId}, task_id=${record.task_id ?? ''}, errormsg=${message}`);
-      const run = this.runtime(task.taskId).startRunId;
-      setTimeout(() => this.requeue(task.taskId, run), 1000);
+      const runtime = this.runtime(task.taskId);
+      const run = runtime.startRunId;
+      // An upload process that ends at every start (a broken installation, no processes left) would
+      // otherwise be started, and the service asked for the upload, every second for as long as the client runs.
+      runtime.processEnds = PROCESS_ENDS.has(failure) ? (runtime.processEnds ?? 0) + 1 : 0;
+      const delay = Math.min(RETRY_MS * 2 ** Math.max(0, runtime.processEnds - 1), PROCESS_RETRY_MAX_MS);
+      setTimeout(() => this.requeue(task.taskId, run), delay);
       return;
     }
     const pairs: Array<[keyof UploadTask, unknown]> = [['status', S.UPLOAD_TASK_FAILED]];

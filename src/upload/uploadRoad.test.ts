@@ -525,6 +525,27 @@ describe('the upload road in the page', () => {
   });
 
   it.each([
+    ['ends at every start', CHILD_EXITED_UNEXPECTEDLY, 3, 8],
+    ['cannot be started', UPLOAD_CHILD_NOT_STARTED, 3, 8],
+    // A network that comes and goes is tried again each second, as the setting says.
+    ['cannot reach the storage', STORAGE_UNREACHABLE, 30, 61],
+  ])('with automatic retries on, an upload whose process %s (%s) is started between %i and %i times in a minute, and goes on being retried', async (_name, message, least, most) => {
+    world.autoRetry.value = true;
+    const id = await startOneUpload();
+    let failed = 0;
+    for (let ms = 0; ms < 60_000; ms += 100) {
+      while (failed < world.started.length) {
+        world.error(id, message);
+        failed += 1;
+      }
+      await settle(100);
+    }
+    expect(world.started.length).toBeGreaterThanOrEqual(least);
+    expect(world.started.length).toBeLessThanOrEqual(most);
+    expect(store.getUploadTask(id)?.status).not.toBe(S.UPLOAD_TASK_FAILED);
+  });
+
+  it.each([
     ['waits its automatic retry after an upload error', () => undefined, (id: string) => world.error(id, 'AccessDenied'), 500],
     ['is shed above a lowered limit', () => (world.limit.value = 2), () => (world.limit.value = 1), 350],
   ])('an upload the user pauses while it %s stays paused', async (_name, before, trigger, pauseAfterMs) => {
