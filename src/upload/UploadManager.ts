@@ -834,6 +834,9 @@ export async function createUploadTaskFromServer(store: UploadStore, services: U
   // Sent under that id again, every Retry would be refused the same way.
   const record = store.getUploadTask(task.taskId, true);
   if (body.id && record && DRIVE_FILE_GONE.has(refusal.error)) forgetDriveFile(store, services, record);
+  // A new file refused as gone names its folder, trashed or deleted on another device: the sync takes
+  // the folder's stale row away, where the next drop onto it would be refused again.
+  else if (DRIVE_FILE_GONE.has(refusal.error)) services.requestSync(`Upload refused: ${refusal.error}`);
   return undefined;
 }
 

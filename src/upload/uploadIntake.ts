@@ -11,7 +11,7 @@ import { getUploadManager } from './UploadManager';
 import { sanitizeErrorText } from './sanitizeErrorText';
 import { batchContinueTask } from './uploadOperations';
 import { uploadServices } from './uploadServices';
-import { INITIAL_SPEED, RepeatAction, RepeatDialogType, TransferTaskType, UploadErrorText, UploadTaskStatus, fileSuffixOf, type UploadMode, type UploadTask } from './uploadTask';
+import { DRIVE_FILE_GONE, INITIAL_SPEED, RepeatAction, RepeatDialogType, TransferTaskType, UploadErrorText, UploadTaskStatus, fileSuffixOf, type UploadMode, type UploadTask } from './uploadTask';
 
 /** A local file on its way in: the page's file, the folder part of its relative path, its local path when known. */
 export interface IntakeFile {
@@ -265,6 +265,8 @@ export async function createUploadFolder(parentId: string, name: string): Promis
     let { data, error } = await create(name);
     if (error.value?.error === 'file_duplicated_name') ({ data, error } = await create(await findFreeFolderName(parentId, name)));
     const refusal = error.value;
+    // The folder it goes in is gone on another device: the sync takes that folder's stale row away.
+    if (refusal && DRIVE_FILE_GONE.has(refusal.error)) services.requestSync(`Upload folder refused: ${refusal.error}`);
     // Only a reason the service gave: no answer, or a bare status, leaves the files at "Upload failed".
     if (refusal) return refusal.error !== ResponseErrorType.UNREACHABLE && !isStatusError(refusal) && !refusal.local && refusal.message ? { refusal: refusal.message } : undefined;
     const file = data.value?.file;

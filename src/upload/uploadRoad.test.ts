@@ -261,6 +261,19 @@ describe('the upload road in the page', () => {
     expect(world.toasts).toEqual(toasts);
   });
 
+  it("fails an upload into a folder trashed on another device in the service's words, and asks for the sync that takes the folder's row away", async () => {
+    const syncs: string[] = [];
+    world.services.requestSync = (reason) => void syncs.push(reason);
+    world.createReplies.push(() => answer(undefined, { error: 'file_not_found', error_description: 'the parent folder does not exist', message: 'the parent folder does not exist' }));
+    await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, 'F1');
+    const added = syncs.splice(0);
+    getUploadManager();
+    await settle(1000);
+    expect(store.list()[0]).toMatchObject({ status: S.UPLOAD_TASK_FAILED, errorText: 'the parent folder does not exist', parentId: 'F1' });
+    expect(world.toasts).toEqual(['the parent folder does not exist']);
+    expect([added, syncs]).toEqual([['upload addTasks: 1'], ['Upload refused: file_not_found']]);
+  });
+
   it('asks about the same finished file again, and keep-both adds a 32-digit task', async () => {
     await batchAddTasks(store, [file('a.txt')], UploadMode.CLICK_TO_UPLOAD, '');
     const first = store.list()[0]!;
@@ -1238,9 +1251,19 @@ describe('folders picked or dropped', () => {
       'refuses its name, for a backslash in it',
       { error: 'file_name_empty', error_description: 'the name is empty or holds characters a name cannot hold', message: 'the name is empty or holds characters a name cannot hold' },
       'The folder "scan\\2024" could not be created: the name is empty or holds characters a name cannot hold',
+      [],
     ],
-    ['answers with a bare status', { error: 'internal', error_description: 'HTTP 500', message: 'Operation failed, please try again later' }, 'Upload failed'],
-  ])('the files of a folder the service %s, and of the folders in it, say why they fail', async (_case, refusal, shown) => {
+    ['answers with a bare status', { error: 'internal', error_description: 'HTTP 500', message: 'Operation failed, please try again later' }, 'Upload failed', []],
+    // The sync takes the row of the folder gone away.
+    [
+      'refuses, the folder it goes in trashed on another device',
+      { error: 'file_not_found', error_description: 'the parent folder does not exist', message: 'the parent folder does not exist' },
+      'The folder "scan\\2024" could not be created: the parent folder does not exist',
+      ['Upload folder refused: file_not_found'],
+    ],
+  ])('the files of a folder the service %s, and of the folders in it, say why they fail', async (_case, refusal, shown, syncs) => {
+    const asked: string[] = [];
+    world.services.requestSync = (reason) => void asked.push(reason);
     const create = world.services.api.createFolder;
     world.services.api.createFolder = (body) => (body.name === 'scan\\2024' ? (answer(undefined, refusal) as never) : create(body));
     await batchAddTasks(store, [inFolder('Photos', 'a.jpg'), inFolder('Photos/scan\\2024', 'b.jpg'), inFolder('Photos/scan\\2024/May', 'c.jpg')], UploadMode.MOVE_TO_BROWSER, 'F1');
@@ -1255,6 +1278,7 @@ describe('folders picked or dropped', () => {
       ['b.jpg', shown],
       ['c.jpg', shown],
     ]);
+    expect(asked.filter((reason) => !reason.startsWith('upload addTasks'))).toEqual(syncs);
   });
 
   const refused = () => answer(undefined, { error: 'internal', error_description: 'HTTP 500', message: '' });
