@@ -34,13 +34,15 @@ describe('a password field', () => {
     ['EmailLogin', inputFilters.password],
     ['PasswordLogin', undefined],
   ])('takes a blank typed inside the password as %s does, the blanks at its ends trimmed', async (_pane, inputFilter) => {
-    const box = mount(ZQBasicInput, { props: { type: 'password', inputFilter, 'onUpdate:modelValue': (value: string) => box.setProps({ modelValue: value }) }, attachTo: document.body });
+    const box = mount(ZQBasicInput, { props: { type: 'password', eye: true, inputFilter, 'onUpdate:modelValue': (value: string) => box.setProps({ modelValue: value }) }, attachTo: document.body });
     const field = box.find('input').element;
-    // Key by key, each added where the caret is, at the end of what the field shows.
+    // Key by key, each added where the caret is, at the end of what the field shows; the text shown
+    // in clear after the blank.
     for (const key of [...'my pass 12']) {
       field.value += key;
       field.dispatchEvent(new InputEvent('input'));
       await box.vm.$nextTick();
+      if (key === ' ') await box.find('.icon-eye').trigger('click');
     }
     expect(box.emitted('update:modelValue')?.at(-1)).toEqual(['my pass 12']);
     expect(field.value).toBe('my pass 12');
