@@ -45,17 +45,22 @@ describe('the engine process', () => {
     expect(engine.alive).toBe(false);
   }, 30_000);
 
-  it('answers the calls of a hung engine that its kill does not end at once, as one stuck in a read of a disk that does not answer', async () => {
+  it.each([
+    ['it is hung', 400, () => undefined],
+    ['it is asked to stop, as by a quit or a reloaded page', undefined, (engine: EngineProcess) => void engine.stop(200)],
+  ])('answers the calls of an engine that its kill does not end at once when %s, as one stuck in a read of a disk that does not answer', async (_name, hungAfterMs, end) => {
     const entry = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-engine-')), 'engine.mjs');
-    writeFileSync(entry, `process.on('message', (m) => { if (m.kind !== 'calls') process.exit(0); });`);
-    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs: 400 });
+    writeFileSync(entry, `process.on('message', () => {});`);
+    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs });
     engine.start();
     const pid = engine.pid!;
     // Such a process goes only once the system gives its read up, which may be never.
     const kill = vi.spyOn(engine, 'kill').mockImplementation(() => {});
     const ended = new Promise<void>((resolve) => engine.onExit(() => resolve()));
     try {
-      expect(await Promise.all([engine.call('echo', ['x']), ended])).toEqual([goneResult('echo'), undefined]);
+      const answered = engine.call('echo', ['x']);
+      end(engine);
+      expect(await Promise.all([answered, ended])).toEqual([goneResult('echo'), undefined]);
       expect(engine.alive).toBe(false);
       // Told as ended while the process still stands.
       expect(() => process.kill(pid, 0)).not.toThrow();

@@ -126,9 +126,15 @@ export class EngineProcess {
     if (!child || this.ended) return;
     this.flush();
     child.send({ kind: 'shutdown' } satisfies EngineRequest, () => {});
-    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+    const timer = setTimeout(() => this.killAndEnd(timeoutMs), timeoutMs);
     await this.gone;
     clearTimeout(timer);
+  }
+
+  /** A process stuck in a read of a disk that does not answer goes only once the system gives the read up: it counts as ended a moment after its kill. */
+  private killAndEnd(graceMs: number): void {
+    this.kill('SIGKILL');
+    setTimeout(() => this.end(null, 'SIGKILL'), graceMs).unref?.();
   }
 
   kill(signal: NodeJS.Signals = 'SIGKILL'): void {
@@ -145,9 +151,7 @@ export class EngineProcess {
       if (this.stalledChecks < HUNG_CHECKS) return;
       this.stopHangWatch();
       this.options.log.error(`[engine] no answer to ${this.results.size} calls for ${limitMs} ms: the download engine is ended`);
-      this.kill('SIGKILL');
-      // A process stuck in a read of a disk that does not answer goes only once the system gives the read up.
-      setTimeout(() => this.end(null, 'SIGKILL'), limitMs / HUNG_CHECKS).unref?.();
+      this.killAndEnd(limitMs / HUNG_CHECKS);
     }, limitMs / HUNG_CHECKS);
     this.hungWatch.unref?.();
   }
