@@ -7,6 +7,13 @@ export function overlapArea(a: Box, b: Box): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
+/** Whether the areas (the screens' work areas, which do not overlap) hold the whole rectangle between them; a mirrored screen's area counts once. */
+export function liesWithin(rect: Box, areas: readonly Box[]): boolean {
+  const same = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  const distinct = areas.filter((area, i) => areas.findIndex((other) => same(area, other)) === i);
+  return distinct.reduce((covered, area) => covered + overlapArea(rect, area), 0) >= rect.width * rect.height;
+}
+
 type Size = { width: number; height: number };
 
 /**

@@ -106,14 +106,14 @@ describe('stored bounds on the screens there are now', () => {
   const right = screen(1280, 0, 1920, 1080);
   it.each([
     ['on the primary screen', { x: 100, y: 50, width: 1000, height: 600 }, [primary], { x: 100, y: 50, width: 1000, height: 600 }],
-    ['partly on the primary screen', { x: -300, y: 400, width: 1000, height: 600 }, [primary], { x: -300, y: 400, width: 1000, height: 600 }],
+    ['partly on the primary screen, moved onto it', { x: -300, y: 400, width: 1000, height: 600 }, [primary], { x: 0, y: 80, width: 1000, height: 600 }],
     ['on a second screen', { x: 1500, y: 100, width: 1120, height: 840 }, [primary, right], { x: 1500, y: 100, width: 1120, height: 840 }],
     ['on a second screen since unplugged', { x: 1500, y: 100, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
     ['below the screen, in the task bar', { x: 100, y: 690, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
     ['without a position', { width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
     ['its title bar above the top of the screen, the rest on it', { x: 100, y: -400, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
     ['its left edge alone on the screen', { x: 1250, y: 100, width: 1000, height: 600 }, [primary], { width: 1000, height: 600 }],
-    ['a little of its title bar on the screen', { x: 1150, y: 50, width: 1000, height: 600 }, [primary], { x: 1150, y: 50, width: 1000, height: 600 }],
+    ['a little of its title bar on the screen, moved onto it', { x: 1150, y: 50, width: 1000, height: 600 }, [primary], { x: 280, y: 50, width: 1000, height: 600 }],
     ['far larger than the screen', { x: 0, y: 0, width: 50000, height: 40000 }, [primary], { x: 0, y: 0, width: 1280, height: 680 }],
     ['larger than either screen, without a position, opening on the primary one', { width: 4000, height: 900 }, [primary, right], { width: 1280, height: 680 }],
     ['larger than either screen, on the larger one', { x: 1400, y: 0, width: 4000, height: 900 }, [primary, right], { x: 1280, y: 0, width: 1920, height: 900 }],
@@ -146,7 +146,12 @@ describe('main window size on the screen it opens on', () => {
     ['a stored place lower than the cut window fits', { x: 100, y: 300, width: 1120, height: 840 }, [barOnTop], { x: 100, y: 40, width: 1120, height: 728 }],
     ['a stored size and place that fit', { x: 40, y: 20, width: 1000, height: 700 }, [laptop], { x: 40, y: 20, width: 1000, height: 700 }],
     ['a work area smaller than the minimum', { width: 1120, height: 840 }, [tiny], { width: 900, height: 675 }],
-    ['a stored size a big second screen holds, kept with its place', { x: 1500, y: 60, width: 1600, height: 1000 }, [laptop, wide], { x: 1500, y: 60, width: 1600, height: 1000 }],
+    ['a stored size a big second screen holds, kept with its place', { x: 1500, y: 40, width: 1600, height: 1000 }, [laptop, wide], { x: 1500, y: 40, width: 1600, height: 1000 }],
+    ['a stored size that fits, its bottom under the task bar', { x: 100, y: 300, width: 1120, height: 700 }, [laptop], { x: 100, y: 28, width: 1120, height: 700 }],
+    ['a stored size that fits, its right edge past the screen', { x: 800, y: 10, width: 1000, height: 700 }, [laptop], { x: 366, y: 10, width: 1000, height: 700 }],
+    ['a stored size that fits, its bottom past a second screen', { x: 1500, y: 400, width: 1600, height: 1000 }, [laptop, wide], { x: 1500, y: 40, width: 1600, height: 1000 }],
+    ['a stored place across two screens, whole on them', { x: 1000, y: 10, width: 1000, height: 700 }, [laptop, wide], { x: 1000, y: 10, width: 1000, height: 700 }],
+    ['a stored place on two mirrored screens, its bottom past them', { x: 100, y: 300, width: 1120, height: 700 }, [laptop, { ...laptop, id: 2 }], { x: 100, y: 28, width: 1120, height: 700 }],
   ])('%s', (_, bounds, displays, expected) => {
     expect(onSomeScreen(bounds, displays)).toEqual(expected);
   });

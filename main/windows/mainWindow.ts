@@ -2,7 +2,7 @@ import path from 'node:path';
 import { MainWindowSize, WindowKind } from '../../shared/processTables';
 import { configDefaults } from '../../shared/settings/configDefaults';
 import { SettingKey } from '../../shared/settings/settingKey';
-import { overlapArea, withinLargestArea } from '../../shared/rectangles';
+import { liesWithin, overlapArea, withinLargestArea } from '../../shared/rectangles';
 import type { MainWindowBounds } from '../../shared/settings/types';
 import { configStore } from '../settings/configStore';
 import type { Display, Rectangle, Shell, ShellWindow } from '../shell/types';
@@ -100,7 +100,9 @@ function placed(stored: MainWindowBounds, displays: Display[]): MainWindowBounds
  * 150 %, a size kept from a larger monitor) is cut to that work area, never below the minimum size:
  * otherwise the window's bottom, the sidebar's footer and the list's last rows, lies past the screen's
  * edge. A window without a position opens centred on the primary screen; one with a position keeps
- * it where the cut window fits there, else is moved just enough into the work area.
+ * it where the window lies whole on the work areas (across two screens included), else is moved just
+ * enough into the work area of its screen: a size that fits, placed with its bottom or its right edge
+ * past that area (under a task bar, a screen since made smaller), opened partly out of sight.
  */
 function withinOpeningScreen(bounds: MainWindowBounds, stored: Size, displays: Display[], primary: Display): MainWindowBounds {
   const { x, y } = bounds;
@@ -109,10 +111,13 @@ function withinOpeningScreen(bounds: MainWindowBounds, stored: Size, displays: D
   const area = positioned ? displayMatching(screens, { x, y, width: bounds.width, height: bounds.height }).workArea : primary.workArea;
   const width = Math.max(MainWindowSize.MIN_WIDTH, Math.min(stored.width, area.width));
   const height = Math.max(MainWindowSize.MIN_HEIGHT, Math.min(stored.height, area.height));
-  if (width >= stored.width && height >= stored.height) return bounds;
-  if (!positioned) return { width, height };
-  const within = (at: number, start: number, room: number, size: number) => Math.max(start, Math.min(at, start + room - size));
-  return { x: within(x, area.x, area.width, width), y: within(y, area.y, area.height, height), width, height };
+  const cut = width < stored.width || height < stored.height;
+  if (!positioned) return cut ? { width, height } : bounds;
+  const size = cut ? { width, height } : { width: bounds.width, height: bounds.height };
+  const workAreas = displays.map((display) => display.workArea);
+  if (!cut && liesWithin({ x, y, ...size }, workAreas)) return bounds;
+  const within = (at: number, start: number, room: number, length: number) => Math.max(start, Math.min(at, start + room - length));
+  return { x: within(x, area.x, area.width, size.width), y: within(y, area.y, area.height, size.height), ...size };
 }
 
 /** A size larger than every screen (a hand edit, screens since replaced by smaller ones) is cut to the largest work area, though never below the default size. */
