@@ -17,6 +17,10 @@ describe('relaunchArguments', () => {
     [['magnet:?xt=urn:btih:abc', 'https://drovik.example/s/1', 'ed2k://|file|a|1|h|/'], ['--relaunch']],
     [['/home/u/Downloads/linux.iso.torrent', 'C:\\Users\\u\\film.TORRENT', '-StartType:torrent'], ['--relaunch']],
     [
+      ['/home/u/Documents/why --openAsHidden or -StartType:auto.txt', '--openAsHidden'],
+      ['/home/u/Documents/why --openAsHidden or -StartType:auto.txt', '--relaunch'],
+    ],
+    [
       ['C:\\Program Files\\Drovik\\notes.txt', '--relaunch'],
       ['C:\\Program Files\\Drovik\\notes.txt', '--relaunch'],
     ],

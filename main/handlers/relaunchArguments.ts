@@ -1,4 +1,4 @@
-import { OPEN_AS_HIDDEN_SWITCH } from '../../shared/settings/configStoreCore';
+import { isHiddenStartSwitch, isStartTypeSwitch } from '../windows/startType';
 
 export const RELAUNCH_SWITCH = '--relaunch';
 
@@ -13,7 +13,7 @@ export function isLinkArgument(arg: string): boolean {
 // How this run was started (hidden by the login item, for a torrent, after a crash), read as the start reads it:
 // the restart is asked for from the window on screen, and must not come back hidden in the tray.
 function isStartArgument(arg: string): boolean {
-  return arg.includes(OPEN_AS_HIDDEN_SWITCH) || arg.includes('-StartType:');
+  return isHiddenStartSwitch(arg) || isStartTypeSwitch(arg);
 }
 
 /** The command line of the new instance: this one's arguments without links or start switches, then `--relaunch`. */

@@ -17,6 +17,10 @@ describe('start type', () => {
     [['MAGNET:?xt=urn:btih:abc'], false, 'magnet', false],
     [['drovikapp://x/drive/main_tab'], true, 'deeplink', false],
     [['-StartType:torrent', 'a.torrent'], false, 'torrent', false],
+    [['drovikapp://x/drive/main_tab?from=--openAsHidden'], true, 'deeplink', false],
+    [['/home/u/Downloads/notes --openAsHidden.torrent'], false, 'manual', false],
+    [['/home/u/Videos/film -StartType:torrent'], false, 'manual', false],
+    [['--user-data-dir=/p', '--openAsHidden'], false, 'auto', true],
   ])('%j gives %s', (argv, deepLink, startType, hidden) => {
     expect(detectStartType(argv, deepLink ? () => true : noDeepLink)).toEqual({ startType, hidden });
   });
