@@ -41,13 +41,58 @@ describe('single-instance lock', () => {
     lock.release();
   });
 
+  /** One line sent to the holder as a start would, and the holder's whole answer. */
+  function sendLine(socket: string, line: string): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      const client = net.connect(socket, () => client.write(`${line}\n`));
+      client.setEncoding('utf8');
+      client.on('data', (chunk: string) => (text += chunk));
+      client.on('error', () => undefined);
+      client.on('close', () => resolve(text));
+    });
+  }
+
+  it.each([
+    ['not JSON', 'argv=magnet:?xt=urn:btih:abc'],
+    ['JSON null', 'null'],
+    ['a list', '["magnet:?xt=urn:btih:abc"]'],
+    ['a command line that is not a list', '{"argv":"magnet:?xt=urn:btih:abc","cwd":"/"}'],
+    ['a command line of numbers', '{"argv":[1,2],"cwd":"/"}'],
+  ])('passes over a message from the socket that is %s, tells it, and takes the next start', async (_, line) => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const received: SecondInstanceMessage[] = [];
+    const warnings: string[] = [];
+    const holder = new SocketInstanceLock(socket, (m) => received.push(m), { warn: (message) => void warnings.push(message) });
+    expect(await holder.acquire({ argv: [], cwd: '/' })).toBe(true);
+    expect(await sendLine(socket, line)).toBe('bad\n');
+    expect(received).toEqual([]);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).not.toContain('magnet');
+    expect(await sendLine(socket, JSON.stringify({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'] }))).toBe('ok\n');
+    expect(received).toEqual([{ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '' }]);
+    holder.release();
+  });
+
+  it.each(['okay', 'ok, later', '', 'quitting soon'])("takes the holder's answer %j for a failed hand-over, and tells it", async (answer) => {
+    const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
+    const odd = net.createServer((peer) => peer.on('error', () => undefined).once('data', () => peer.end(`${answer}\n`)));
+    await new Promise<void>((resolve) => odd.listen(socket, resolve));
+    const warnings: string[] = [];
+    const second = new SocketInstanceLock(socket, () => undefined, { warn: (message) => void warnings.push(message) });
+    expect(await second.acquire({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })).toBe(false);
+    expect(second.handOffFailed).toBe(true);
+    expect(warnings.length).toBeGreaterThan(0);
+    await new Promise<void>((resolve) => odd.close(() => resolve()));
+  });
+
   it('hands a launch over once to a holder too busy to answer, not again', async () => {
     const socket = lockSocketPath(mkdtempSync(path.join(os.tmpdir(), 'drovik-lock-')));
     // A holder whose loop is held up: it takes the line and answers nothing.
     const lines: string[] = [];
     const busy = net.createServer((peer) => peer.on('data', (chunk) => lines.push(...chunk.toString().split('\n').filter(Boolean))).on('error', () => undefined));
     await new Promise<void>((resolve) => busy.listen(socket, resolve));
-    const second = new SocketInstanceLock(socket, () => undefined, 100);
+    const second = new SocketInstanceLock(socket, () => undefined, { handOffTimeoutMs: 100 });
     expect(await second.acquire({ argv: ['main.js', 'drovikapp://drovik.example/drive/download?file_ids=f1'], cwd: '/' })).toBe(false);
     await new Promise<void>((resolve) => busy.close(() => resolve()));
     expect(lines).toEqual([JSON.stringify({ argv: ['main.js', 'drovikapp://drovik.example/drive/download?file_ids=f1'], cwd: '/' })]);
@@ -78,7 +123,7 @@ describe('single-instance lock', () => {
       });
     });
     await new Promise<void>((resolve) => quitting.listen(socket, resolve));
-    const second = new SocketInstanceLock(socket, () => undefined, 60_000);
+    const second = new SocketInstanceLock(socket, () => undefined, { handOffTimeoutMs: 60_000 });
     expect(await second.acquire({ argv: ['main.js', 'magnet:?xt=urn:btih:abc'], cwd: '/' })).toBe(true);
     expect(second.held).toBe(true);
     second.release();

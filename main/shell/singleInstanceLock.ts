@@ -3,17 +3,20 @@ import { linkSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync, writeF
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { HAND_OFF_LINE_MAX, HandOffAnswer, isHandOffAnswer, readSecondInstanceMessage, type SecondInstanceMessage } from '../../shared/instanceHandOff';
 
-export interface SecondInstanceMessage {
-  argv: string[];
-  cwd: string;
+export type { SecondInstanceMessage };
+
+export interface SocketInstanceLockOptions {
+  handOffTimeoutMs?: number;
+  /** Where a message from the socket that is not understood is told; it is then passed over. */
+  warn?: (message: string, detail?: unknown) => void;
 }
 
 const HANDOFF_TIMEOUT_MS = 5_000;
 // A start that finds the holder quitting asks again this often, and starts itself once the holder is gone.
 const QUITTING_HOLDER_POLL_MS = 100;
 const QUITTING_HOLDER_WAIT_MS = 20_000;
-const QUITTING_ANSWER = 'quitting';
 // Unix socket paths are limited to about 107 bytes.
 const MAX_SOCKET_PATH = 100;
 
@@ -93,12 +96,17 @@ export class SocketInstanceLock {
   private server: net.Server | null = null;
   private handOffFailedFlag = false;
   private turningAway = false;
+  private readonly handOffTimeoutMs: number;
+  private readonly warn: (message: string, detail?: unknown) => void;
 
   constructor(
     private readonly socketPath: string,
     private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
-    private readonly handOffTimeoutMs = HANDOFF_TIMEOUT_MS,
-  ) {}
+    options: SocketInstanceLockOptions = {},
+  ) {
+    this.handOffTimeoutMs = options.handOffTimeoutMs ?? HANDOFF_TIMEOUT_MS;
+    this.warn = options.warn ?? ((message, detail) => console.warn(message, detail ?? ''));
+  }
 
   get held(): boolean {
     return this.server !== null;
@@ -116,7 +124,7 @@ export class SocketInstanceLock {
     const waitForQuitUntil = Date.now() + QUITTING_HOLDER_WAIT_MS;
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.listen()) return true;
-      const handed = await handOff(this.socketPath, message, this.handOffTimeoutMs);
+      const handed = await handOff(this.socketPath, message, this.handOffTimeoutMs, this.warn);
       // A holder that took the line but did not answer in time (its loop busy) may still act on it:
       // sent again, the same launch would open its links twice or three times.
       if (handed === 'delivered' || handed === 'unanswered') return false;
@@ -193,15 +201,15 @@ export class SocketInstanceLock {
       // One command line per connection: what follows its line is not another launch.
       if (answered) return;
       buffer += chunk;
-      if (buffer.length > 1 << 20) return socket.destroy();
+      if (buffer.length > HAND_OFF_LINE_MAX) return socket.destroy();
       const end = buffer.indexOf('\n');
       if (end < 0) return;
       answered = true;
       // Asked as the line is answered: a start that connected just before the quit began is turned away too.
-      if (this.turningAway) return socket.end(`${QUITTING_ANSWER}\n`);
-      const message = parseMessage(buffer.slice(0, end));
+      if (this.turningAway) return socket.end(`${HandOffAnswer.QUITTING}\n`);
+      const message = parseMessage(buffer.slice(0, end), this.warn);
       buffer = '';
-      socket.end(message ? 'ok\n' : 'bad\n');
+      socket.end(`${message ? HandOffAnswer.TAKEN : HandOffAnswer.NOT_UNDERSTOOD}\n`);
       if (message) this.onSecondInstance(message);
     });
   }
@@ -239,19 +247,24 @@ function answers(socketPath: string): Promise<boolean> {
   });
 }
 
-function parseMessage(text: string): SecondInstanceMessage | null {
+/** A later start's line as its schema reads it; anything else is told (never its text: a deep link's code may be in it) and passed over. */
+function parseMessage(text: string, warn: (message: string, detail?: unknown) => void): SecondInstanceMessage | null {
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Partial<SecondInstanceMessage>;
-    if (!Array.isArray(value.argv) || !value.argv.every((a) => typeof a === 'string')) return null;
-    return { argv: value.argv, cwd: typeof value.cwd === 'string' ? value.cwd : '' };
+    value = JSON.parse(text);
   } catch {
+    warn(`[lock] a later start's message of ${text.length} characters is not JSON; passed over`);
     return null;
   }
+  const read = readSecondInstanceMessage(value);
+  if (read.ok) return read.message;
+  warn(`[lock] a later start's message does not read as a command line (${read.problem}); passed over`);
+  return null;
 }
 
 type HandOffResult = 'delivered' | 'unanswered' | 'quitting' | 'refused' | 'failed';
 
-function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: number): Promise<HandOffResult> {
+function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: number, warn: (message: string, detail?: unknown) => void): Promise<HandOffResult> {
   return new Promise((resolve) => {
     const socket = net.connect(socketPath);
     let answer = '';
@@ -268,7 +281,11 @@ function handOff(socketPath: string, message: SecondInstanceMessage, timeoutMs: 
     socket.on('connect', () => socket.write(`${JSON.stringify(message)}\n`, () => (written = true)));
     socket.on('data', (chunk: string) => {
       answer += chunk;
-      if (answer.includes('\n')) done(answer.startsWith('ok') ? 'delivered' : answer.startsWith(QUITTING_ANSWER) ? 'quitting' : 'failed');
+      const end = answer.indexOf('\n');
+      if (end < 0) return;
+      const line = answer.slice(0, end);
+      if (!isHandOffAnswer(line)) warn(`[lock] the running client's answer of ${end} characters is not one it gives; taken as a failed hand-over`);
+      done(line === HandOffAnswer.TAKEN ? 'delivered' : line === HandOffAnswer.QUITTING ? 'quitting' : 'failed');
     });
     socket.on('error', (error: NodeJS.ErrnoException) => done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'refused' : 'failed'));
     // A holder that hangs up without an answer (it is quitting) took nothing: try again, and take

@@ -298,7 +298,9 @@ export class ChromiumShell implements Shell {
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.ipc = new IpcHub((message, error) => options.log('error', message, error));
-    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.onSecondInstance(argv, cwd));
+    this.lock = new SocketInstanceLock(lockSocketPath(options.userDataDir), ({ argv, cwd }) => this.onSecondInstance(argv, cwd), {
+      warn: (message, detail) => options.log('warn', message, detail),
+    });
     this.webRequest = new ChromiumWebRequest(() => this.interception.refresh(), options.log);
     this.interception = new ServiceInterception(this.webRequest);
     this.loginItem =
