@@ -341,5 +341,78 @@ describe('ChromiumWindow', () => {
       expect(window.isMaximized()).toBe(last === 'maximized');
       window.destroy();
     });
+
+    describe('brought back by the user from the task bar while hidden (no tray)', () => {
+      /** A window whose browser answers its bounds watch with the state the user left it in. */
+      async function hiddenWindow() {
+        vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+        const { window, browser } = await shownWindow();
+        const session = await window.withSession(async (s) => s);
+        const send = session.send;
+        session.send = async (method, params) => (method === 'Browser.getWindowBounds' ? { bounds: { left: 0, top: 0, width: 1120, height: 840, windowState: browser.state } } : send(method, params));
+        const shown: number[] = [];
+        window.on('show', () => void shown.push(1));
+        const sent = browser.commands;
+        window.hide();
+        await until(() => browser.commands > sent);
+        await vi.advanceTimersByTimeAsync(1_000);
+        return { window, browser, shown };
+      }
+
+      it('is taken for shown, and tells so to what follows it (a view over it)', async () => {
+        try {
+          const { window, browser, shown } = await hiddenWindow();
+          expect(window.isVisible()).toBe(false);
+          browser.state = 'normal';
+          await vi.advanceTimersByTimeAsync(1_000);
+          expect([window.isVisible(), window.isMinimized(), shown.length]).toEqual([true, false, 1]);
+          window.destroy();
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+
+      it('stays maximised as the user made it when a later start shows it', async () => {
+        try {
+          const { window, browser } = await hiddenWindow();
+          browser.state = 'maximized';
+          await vi.advanceTimersByTimeAsync(1_000);
+          const sent = browser.commands;
+          window.show();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect([browser.state, browser.commands - sent, window.isMaximized()]).toEqual(['maximized', 0, true]);
+          window.destroy();
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+
+      it('is not taken for restored by a bounds reply asked for before its minimise was carried out', async () => {
+        try {
+          vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+          const { window, browser } = await shownWindow();
+          const session = await window.withSession(async (s) => s);
+          const send = session.send;
+          let answer: (() => void) | null = null;
+          session.send = async (method, params) => {
+            if (method !== 'Browser.getWindowBounds') return send(method, params);
+            // Read now, answered later: after the hide below has minimised the window.
+            const windowState = browser.state;
+            await new Promise<void>((resolve) => (answer = resolve));
+            return { bounds: { left: 0, top: 0, width: 1120, height: 840, windowState } };
+          };
+          await vi.advanceTimersByTimeAsync(1_000);
+          const sent = browser.commands;
+          window.hide();
+          await until(() => browser.commands > sent);
+          (answer as (() => void) | null)?.();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect([window.isVisible(), browser.state]).toEqual([false, 'minimized']);
+          window.destroy();
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+    });
   });
 });

@@ -375,6 +375,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   /** Where a minimised or hidden window goes back to, as a system window does: a maximised one stays maximised. */
   private restoreState: WindowState = 'normal';
   /**
+   * Without a tray a hidden window is minimised, and the user may bring it back from the task bar. Each
+   * hide is counted, and the one whose minimise the browser has carried out is kept: a bounds reply asked
+   * for after that, and no longer minimised, is the user's restore, where one asked for earlier is not.
+   */
+  private hides = 0;
+  private minimisedHide = -1;
+  /**
    * A load of the top frame (the shell's, the browser's) has begun and its new document is not in yet: the
    * page's question before it unloads is about that load, not a close. A close the client let go on.
    */
@@ -777,7 +784,12 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     this.windowId = windowId;
     if (this.centred) this.centre();
     await this.applyBounds();
-    if (!this.visible) await this.applyState('minimized');
+    if (!this.visible) await this.minimiseHidden(this.hides);
+  }
+
+  private async minimiseHidden(hide: number): Promise<void> {
+    await this.applyState('minimized');
+    if (hide === this.hides && !this.visible) this.minimisedHide = hide;
   }
 
   private centre(): void {
@@ -970,6 +982,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     if (!event.defaultPrevented) return this.finish();
     // Kept open: a Chromium window cannot refuse to close, so the window comes back hidden.
     this.visible = false;
+    this.hides++;
     const closedSession = this.session;
     this.detachPage();
     void closedSession?.detach().catch(() => undefined);
@@ -1149,12 +1162,15 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   private async refreshBounds(): Promise<void> {
     if (!this.session || this.destroyed || !this.windowId) return;
     try {
+      const hide = this.hides;
+      const minimisedBefore = !this.visible && this.minimisedHide === hide;
       const params = { windowId: this.windowId };
       const reply = this.deps.browserQuery ? this.deps.browserQuery('Browser.getWindowBounds', params) : this.session.send('Browser.getWindowBounds', params);
       const { bounds } = (await reply) as {
         bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
       };
       if (this.visible) this.setState(bounds.windowState);
+      else if (minimisedBefore && hide === this.hides && bounds.windowState !== 'minimized') this.restoredByUser(bounds.windowState);
       if (bounds.windowState !== 'normal') return;
       bounds.width -= this.inset[0];
       bounds.height -= this.inset[1];
@@ -1174,6 +1190,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
     }
   }
 
+  /** The user brought the hidden window back (from the task bar): it is shown, as it would be by `show`. */
+  private restoredByUser(state: WindowState): void {
+    this.visible = true;
+    this.setState(state);
+    this.shownOnce = true;
+    this.emit('show');
+  }
+
   show(): void {
     const wasVisible = this.visible && this.state !== 'minimized';
     this.visible = true;
@@ -1191,7 +1215,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements ShellW
   hide(): void {
     if (!this.visible) return;
     this.visible = false;
-    void this.whenPlaced(() => this.applyState('minimized')).catch(() => undefined);
+    const hide = ++this.hides;
+    void this.whenPlaced(() => this.minimiseHidden(hide)).catch(() => undefined);
     this.emit('hide');
   }
 
