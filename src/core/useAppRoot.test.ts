@@ -12,6 +12,7 @@ import { appI18n } from '@/i18n/appI18n';
 import { routes } from '@/router/routes';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
+import { getAuthConfig } from '@/net/pageAuthConfig';
 import { useGlobalConfig } from '@/store/globalConfig';
 import { useLayout } from '@/store/layout';
 import { useUserInfo } from '@/store/userInfo';
@@ -112,6 +113,23 @@ describe('the root component', () => {
     expect(reportRootEvent).toHaveBeenCalledWith('login_state_kicked_out', { reason_type: 'active_logout', kick_reason: 'manual', error: '', errorcode: '' });
     // Only the main window tells the main process.
     expect(sent.filter(([channel]) => channel === 'LOGOUT_SUCCESS')).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('forgets at a sign-out the stored captcha token record, which names who signed in', async () => {
+    const { wrapper } = await mountRoot();
+    const key = `captcha_${getAuthConfig().ACCOUNT_CLIENT_ID}`;
+    const record = {
+      action: 'POST:/v1/auth/signin',
+      meta: { email: 'ann@drovik.test', user_id: 'u-1' },
+      captcha_token: 'ct-1',
+      expires_in: 300,
+      expires_at: new Date(Date.now() + 270_000).toISOString(),
+    };
+    localStorage.setItem(key, JSON.stringify(record));
+    window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
+    await flushPromises();
+    expect(localStorage.getItem(key)).toBeNull();
     wrapper.unmount();
   });
 

@@ -22,6 +22,7 @@ import { currentLocale, t } from '@/i18n/appI18n';
 import { kitLocaleLoaders } from '@/i18n/kitLocaleLoaders';
 import { followLanguageBroadcast } from '@/i18n/locale';
 import { setPageTitle } from '@/i18n/pageTitle';
+import { forgetCaptchaToken } from '@/net/accountClients';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isMainWindow } from '@/net/windowRole';
 import { useGlobalConfig } from '@/store/globalConfig';
@@ -326,6 +327,7 @@ export function useAppRoot() {
       // Written before any wait: a login page shown for an ended session stores its own way back after this.
       localStorage.setItem(LocalStorageKey.REDIRECT, SIGNED_OUT_REDIRECT);
       localStorage.removeItem(LocalStorageKey.ACCESS_TO_VISIT);
+      inBackground('forgetting the captcha token', () => forgetCaptchaToken());
       // The service's framed pages were the signed-in user's: they go, their bridge proxies end, and
       // no page reads this user's downloads any more.
       closeAllConsumers();

@@ -4,7 +4,8 @@ import { Auth } from '@sdk/account/auth';
 import type { CredentialsVault } from '@sdk/account/credentialsVault';
 import { OAuth2Client } from '@sdk/account/oauth2Client';
 import { Captcha } from '@sdk/captcha/captcha';
-import type { KeyValueStorage } from '@sdk/common/pageStorage';
+import { LocalCaptchaTokenInfoManager } from '@sdk/captcha/localCaptchaTokenInfoManager';
+import { PageStorage, type KeyValueStorage } from '@sdk/common/pageStorage';
 import { BridgeCredentialsVault } from '@/bridge/credentialsVault';
 import { serviceApiOrigins } from './apiBase';
 import { deviceFacts, deviceSignHeader, ensureDeviceId } from './deviceFacts';
@@ -61,6 +62,14 @@ export function createAccountClients(options: AccountClientOptions = {}): Accoun
 export function getAccountClients(options?: AccountClientOptions): AccountClients {
   clients ??= createAccountClients(options);
   return clients;
+}
+
+/**
+ * Forgets the stored captcha token record at a sign-out: what it was got with names who signed in (the
+ * sign-in's e-mail or phone, the user id), and the next user of the computer would send its token as theirs.
+ */
+export function forgetCaptchaToken(storage: KeyValueStorage = new PageStorage()): Promise<void> {
+  return new LocalCaptchaTokenInfoManager({ clientId: getAuthConfig().ACCOUNT_CLIENT_ID, storage }).removeCaptchaTokenInfo();
 }
 
 /** For tests. */

@@ -78,6 +78,14 @@ describe('the page crash-report client', () => {
     });
   });
 
+  it('names no user in the reports made once the user signed out', async () => {
+    setCrashUser({ id: 'u-1', username: 'Ann', email: 'ann@drovik.test', phone: '+15550100' }, 'dev-7', reporter);
+    window.dispatchEvent(new CustomEvent('LOGOUT_SUCCESS'));
+    const [event] = await sent(() => reporter.captureException(thrownFrom('after sign-out', 'https://client.drovik.test/assets/index.js')));
+    expect(event?.tags).toMatchObject({ userDeviceId: 'dev-7' });
+    expect(JSON.stringify(event)).not.toMatch(/u-1|Ann|ann@drovik\.test|15550100/);
+  });
+
   it('masks the secrets in the request addresses a trace carries and keeps the rest', async () => {
     transactions.length = 0;
     const address = 'https://api-drive.drovik.test/decompress/v1/list?access_token=archive-secret&limit=1';

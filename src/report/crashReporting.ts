@@ -2,6 +2,7 @@
 // loaded only then, and fed through the `CrashReporter` facade.
 import type { App } from 'vue';
 import type { BrowserOptions, browserTracingIntegration, sendFeedback } from '@sentry/vue';
+import { WindowEventName } from '@shared/enums';
 import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { ClientLogger } from '@/common/logger/ClientLogger';
@@ -78,6 +79,8 @@ export function initCrashReporting(app: App, deps: CrashReportingDeps = defaultD
     reporter.disable();
     return Promise.resolve();
   }
+  // Reports made once the user signed out must not name them (a computer others use next).
+  globalThis.addEventListener?.(WindowEventName.LOGOUT_SUCCESS, () => reporter.clearUser());
   return deps
     .load()
     .then((sdk) => {
