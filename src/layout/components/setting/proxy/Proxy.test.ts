@@ -135,6 +135,30 @@ describe('the proxy form', () => {
     expect(settings.get('proxy_list')).toMatchObject([{ host: 'proxy.lan', port: 3128 }]);
     wrapper.unmount();
   });
+
+  it("shows a test's answer only while the form holds the server it was asked for", async () => {
+    tests.answers = [];
+    const { wrapper, form, fill } = await addEntry('', 'proxy.lan');
+    await fill('.proxy-form__port', '3128');
+    const testLink = () => form.querySelector('.proxy-form__test') as HTMLElement;
+    const shown = () => testLink().textContent?.trim();
+    // A slow test of proxy.lan; the server is corrected and tested again, and that test answers first.
+    testLink().click();
+    await flushPromises();
+    await fill('.proxy-form__host', 'proxy-2.lan');
+    testLink().click();
+    await flushPromises();
+    tests.answers[1]!(3);
+    await flushPromises();
+    expect(shown()).toBe('Connection Failed');
+    tests.answers[0]!(0);
+    await flushPromises();
+    expect(shown()).toBe('Connection Failed');
+    // The port changed after the test: its answer no longer speaks for the form.
+    await fill('.proxy-form__port', '3129');
+    expect(shown()).toBe('Test');
+    wrapper.unmount();
+  });
 });
 
 describe('editing a proxy entry', () => {
