@@ -136,6 +136,7 @@ describe('one account on two clients at once', () => {
     await menuOf(here, 'file-1.txt', /^Restore/);
     await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
     expect(await here.locator(TOASTS, { hasText: 'Successfully restored' }).count()).toBe(0);
+    await waitFor(async () => (await here.locator(TRASH_ROWS).count()) === 0 || null, 'the row of the file deleted for good gone from the trash');
 
     await showOnBoth(1);
     await trashFileOneThere();
@@ -144,6 +145,7 @@ describe('one account on two clients at once', () => {
     await here.locator(TOASTS, { hasText: 'None of the files is in the drive any more' }).waitFor();
     expect(await here.locator(TOASTS, { hasText: 'Successfully moved' }).count()).toBe(0);
     await here.keyboard.press('Escape');
+    await waitFor(async () => (await row(here, 'file-1.txt').count()) === 0 || null, 'the stale row of the file trashed on the other client');
   });
 
   it('makes no download of a file trashed on the other client, says the file does not exist, and the stale row goes', async () => {

@@ -327,6 +327,14 @@ describe('the file menu dispatch', () => {
     expect(useFile().trashedFiles).toEqual([]);
   });
 
+  it('takes out of the Trash list the files it could not restore, deleted for good on another device, and says so', async () => {
+    const { ids, toasts, dispatch } = await trashShownAndSelected();
+    await drive.caller.call('PATCH', '/drive/v1/files/trash:empty', { bearer: drive.token, body: {} });
+    await dispatch(FileOperation.RESTORE, ids);
+    expect(toasts).toEqual(['Restoring...', 'None of the files is in the drive any more']);
+    expect([useFile().trashedFiles, useFile().selectedIds]).toEqual([[], []]);
+  });
+
   it('takes "Files Deleted" off the upload rows of the files it restores, in the list and in the stored rows', async () => {
     const { ids, dispatch } = await trashShownAndSelected();
     const world = fakeWorld();

@@ -2,6 +2,7 @@
 // the dialogs and the viewers' window events all end here. Most operations only raise the flag of
 // the dialog that owns them; the rest run here.
 import type { ResponseError } from '@sdk/common/responseError';
+import { ErrorReason } from '@shared/enums';
 import { RouteName, RouteQueryKey } from '@shared/routes';
 import { batchUntrashFiles } from '@/api/driveApi';
 import type { CreatedTaskReply } from '@/api/cloudTaskReply';
@@ -137,10 +138,14 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     try {
       deps.toast(t('restoring'));
       const ids = store.selectedIds.slice();
+      const begunOn = deps.route();
       const outcome = await store.chunkActionsAndSupplementFiles((chunk) => batchUntrashFiles(chunk), true);
       if ('empty' in outcome) return;
       if ('error' in outcome) {
         deps.toast(errorText(outcome.error) || t('operation-failed'), 'error');
+        // None of them is anywhere any more, the trash emptied on another device: their rows go, which
+        // a Restore or a Delete would only be refused on again.
+        if (outcome.error?.error === ErrorReason.FILE_NOT_FOUND && sameList(begunOn, deps.route())) store.removeLocalItems(ids);
         return;
       }
       const failed = new Set(outcome.failedIds);
