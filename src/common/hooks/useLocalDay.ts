@@ -14,12 +14,18 @@ const localDate = (ms: number) => new Date(ms).toDateString();
 /** A time of the local day now, replaced once the local date changes; its timer ends with the scope. */
 export function useLocalDay(): Readonly<Ref<number>> {
   const day = ref(Date.now());
+  // The date as it was read, not the time read again: after a change of zone (a flight east) the same
+  // time falls on the new date, and the change would wait for the next midnight.
+  let date = localDate(day.value);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     timer = setTimeout(
       () => {
         const now = Date.now();
-        if (localDate(now) !== localDate(day.value)) day.value = now;
+        if (localDate(now) !== date) {
+          day.value = now;
+          date = localDate(now);
+        }
         arm();
       },
       Math.min(msToNextLocalMidnight(Date.now()), LONGEST_WAIT_MS),

@@ -34,15 +34,21 @@ const played = (id: string, name: string, at: string): DriveEvent =>
     reference_resource: { id, kind: DriveKind.FILE, name, size: '1024', params: {} },
   }) as DriveEvent;
 
-it('moves a film played in the evening under Yesterday at midnight in the zone the computer moved to', async () => {
-  process.env.TZ = 'Asia/Tokyo';
+it.each([
+  // At noon of 5 January in Tokyo, the film played at ten; in New York that was eight in the evening of
+  // 4 January, and the page is left open past midnight there.
+  ['Asia/Tokyo', 'America/New_York', '2027-01-05T01:00:00.000Z', 2.5],
+  // At ten at night in New York, the film played at nine in the morning; in Tokyo that was the evening
+  // before, and the page looks at the date within the hour.
+  ['America/New_York', 'Asia/Tokyo', '2027-01-04T14:00:00.000Z', 1],
+])('moves a film from Today to Yesterday once the computer has gone from %s to %s', async (from, to, playedAt, hours) => {
+  process.env.TZ = from;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  // Noon of 5 January in Tokyo, the film played at ten.
   vi.setSystemTime(Date.parse('2027-01-05T03:00:00Z'));
   const pinia = createPinia();
   setActivePinia(pinia);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/watch-history/:id?', name: 'watch-history', component: HistoryFileExplorer }] });
-  useFile().playHistoryFiles = markRaw([played('a', 'Film.mp4', '2027-01-05T01:00:00.000Z'), played('b', 'Old.mp4', '2026-12-20T01:00:00.000Z')]);
+  useFile().playHistoryFiles = markRaw([played('a', 'Film.mp4', playedAt), played('b', 'Old.mp4', '2026-12-20T01:00:00.000Z')]);
   Object.assign(useFileExplorer(), { folderSyncing: false, loadFailed: false });
   await router.push('/watch-history');
   const page = mount(RouterView, { attachTo: document.body, global: { plugins: [pinia, router, appI18n, ElementPlus] } });
@@ -50,9 +56,8 @@ it('moves a film played in the evening under Yesterday at midnight in the zone t
   const groups = () => page.findAll('.module-box').map((box) => `${box.find('.category-title').text()}: ${box.findAll('li.row').map((row) => row.attributes('aria-label'))}`);
   expect(groups()).toEqual(['Today: Film.mp4', 'Earlier: Old.mp4']);
 
-  // In New York the film was played at eight in the evening of 4 January; the page is left open past midnight there.
-  process.env.TZ = 'America/New_York';
-  vi.advanceTimersByTime(2.5 * 60 * 60 * 1000);
+  process.env.TZ = to;
+  vi.advanceTimersByTime(hours * 60 * 60 * 1000);
   await flushPromises();
   expect(groups()).toEqual(['Yesterday: Film.mp4', 'Earlier: Old.mp4']);
   page.unmount();
