@@ -30,6 +30,8 @@ describe('the proxy list', () => {
   it('reads a typed port as a number when it is one, names rows, and stores no test answers', () => {
     expect([portOf('8080'), portOf(' 3128 '), portOf('eighty'), portOf('')]).toEqual([8080, 3128, 'eighty', '']);
     expect([rowLabel(row('p.lan', { port: 81 })), rowLabel(row('p.lan', { proxyName: 'Office' }))]).toEqual(['p.lan:81', 'Office']);
+    // A name of blanks alone would leave the row with no label to tell it by.
+    expect([rowLabel(row('p.lan', { port: 81, proxyName: '   ' })), rowLabel(row('p.lan', { proxyName: '\u3000Office ' }))]).toEqual(['p.lan:81', 'Office']);
     expect(storedList([row('p.lan', { verifyResult: ProxyVerifyResult.Success })])[0]).not.toHaveProperty('verifyResult');
   });
 });

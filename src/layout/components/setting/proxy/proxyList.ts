@@ -42,7 +42,7 @@ export function isUsablePort(port: unknown): boolean {
 }
 
 export function rowLabel(entry: ProxyRow): string {
-  return entry.proxyName || `${entry.host}:${entry.port}`;
+  return String(entry.proxyName ?? '').trim() || `${entry.host}:${entry.port}`;
 }
 
 /** The list as stored: every entry without its test answer. */
