@@ -91,6 +91,9 @@ export function clearAll(ids: readonly string[]): void {
   for (const key of starredCache.keys()) if (key.split(',').some((part) => gone.has(part))) starredCache.delete(key);
 }
 
+/** Refusals of a move or copy that tell the cache is behind the drive. */
+const CACHE_BEHIND_REFUSALS: ReadonlySet<string> = new Set([ErrorReason.FILE_NOT_FOUND, 'file_move_invalid', 'file_duplicated_name']);
+
 /** How many of a batch failed, with the service's reason for the first call it refused, so the user learns why. */
 export function partlyFailedText(failed: number, total: number, error: ResponseError | undefined): string {
   return error?.message ? t('batch-partly-failed-reason', [failed, total, error.message]) : t('batch-partly-failed', [failed, total]);
@@ -552,10 +555,11 @@ export const useFile = defineStore('file', {
       if (fileStoreDeps.userId() !== owner) return { empty: true };
       const accepted = replies.filter((reply) => !reply.error);
       if (accepted.length === 0) {
-        // Refused because the files, or the folder they go to, are gone on another device: the rows
-        // that showed them go with the sync that brings that change over, else each try is refused again.
-        const gone = replies.some((reply) => reply.error?.error === ErrorReason.FILE_NOT_FOUND);
-        if (gone && (isFolderView(fileStoreDeps.currentRoute()) || isFolderView(begunOn))) fileStoreDeps.incrementalSync({ extraLog: 'Chunk action refused: file_not_found', force: false });
+        // Refused for a change made on another device (the files or the target gone, the target trashed
+        // or moved below a moved folder, a name taken there): the sync brings it over, so the rows show
+        // why, else each try is refused again.
+        const behind = replies.find((reply) => CACHE_BEHIND_REFUSALS.has(reply.error?.error ?? ''))?.error?.error;
+        if (behind && (isFolderView(fileStoreDeps.currentRoute()) || isFolderView(begunOn))) fileStoreDeps.incrementalSync({ extraLog: `Chunk action refused: ${behind}`, force: false });
         return { error: replies[0]?.error };
       }
       const taskIds = accepted.flatMap((reply) => (reply.data?.task_id ? [reply.data.task_id] : []));

@@ -207,24 +207,41 @@ describe('the file store against the stand-in', () => {
     expect(sent.slice(listed).filter((call) => call.path === '/drive/v1/files')).toEqual([]);
   });
 
-  it.each([
-    ['its files trashed', 'files', 'None of the files is in the drive any more'],
-    ['the folder it goes to deleted for good', 'target', 'The target folder does not exist'],
-  ])('says why a move is refused with %s on another device, and asks for the sync that takes the stale rows away', async (_case, gone, said) => {
+  type Seeded = { from: string; into: string; files: DriveFile[] };
+  const elsewhere = (method: string, path: string, body: unknown) => drive.caller.call(method, path, { bearer: drive.token, body });
+  it.each<[string, (seeded: Seeded) => Promise<unknown>, string, string, boolean?]>([
+    ['its files trashed', ({ files }) => elsewhere('POST', '/drive/v1/files:batchTrash', { ids: files.map((f) => f.id) }), 'file_not_found', 'None of the files is in the drive any more'],
+    ['the folder it goes to deleted for good', ({ into }) => elsewhere('POST', '/drive/v1/files:batchDelete', { ids: [into] }), 'file_not_found', 'The target folder does not exist'],
+    ['the folder it goes to trashed', ({ into }) => elsewhere('POST', '/drive/v1/files:batchTrash', { ids: [into] }), 'file_move_invalid', 'The target folder is in the trash'],
+    [
+      'a name of the folder it goes to taken',
+      ({ into, files }) => elsewhere('POST', '/drive/v1/files', { kind: 'drive#folder', parent_id: into, name: files[0]?.name }),
+      'file_duplicated_name',
+      'already stands in the target folder',
+    ],
+    // The moved folder itself, from the top level.
+    [
+      'the folder it goes to moved below the moved folder',
+      ({ from, into }) => elsewhere('POST', '/drive/v1/files:batchMove', { ids: [into], to: { parent_id: from } }),
+      'file_move_invalid',
+      'a folder cannot move into itself',
+      true,
+    ],
+  ])('says why a move is refused with %s on another device, and asks for the sync that brings that change over', async (_case, change, error, said, movesFolder = false) => {
     const { folderIds } = await seed(4, 2);
     const [from, into] = folderIds as [string, string];
-    const files = (await listAll()).filter((f) => f.parent_id === from);
+    const all = await listAll();
+    const files = movesFolder ? all.filter((f) => f.id === from) : all.filter((f) => f.parent_id === from);
     const syncs: string[] = [];
     configureFileStore({ incrementalSync: ({ extraLog }) => void syncs.push(extraLog ?? '') });
     const store = useFile();
-    route = { name: 'all', params: { id: from }, query: {} };
+    route = movesFolder ? { name: 'all', params: {}, query: {} } : { name: 'all', params: { id: from }, query: {} };
     store.setDbFiles(files.map((f) => ({ ...f, star: 0, local_sync_timestamp: 1 })));
     store.setSelectedIds(files.map((f) => f.id));
-    if (gone === 'files') await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: files.map((f) => f.id) } });
-    else await drive.caller.call('POST', '/drive/v1/files:batchDelete', { bearer: drive.token, body: { ids: [into] } });
+    await change({ from, into, files });
     const outcome = await store.chunkActionsAndSupplementFiles((ids) => batchMoveFiles(ids, into), true);
-    expect(outcome).toMatchObject({ error: { error: 'file_not_found', message: said } });
-    expect(syncs).toEqual(['Chunk action refused: file_not_found']);
+    expect(outcome).toMatchObject({ error: { error, message: expect.stringContaining(said) } });
+    expect(syncs).toEqual([`Chunk action refused: ${error}`]);
   });
 
   it('calls nothing and says so for an empty selection', async () => {
