@@ -1,6 +1,7 @@
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
+import { fsyncFolderOffLoop } from '../../main/fs/files';
 import { BNDownloadStrategy, KernelTaskStatus, TaskError } from '../../shared/downloadEngine/taskEnums';
 import type { TaskInfo } from '../../shared/downloadEngine/engineWire';
 import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
@@ -757,6 +758,14 @@ export class P2spDownload {
       const gone = (error as NodeJS.ErrnoException).code === 'ENOENT';
       if (!gone || !(await this.finalFileComplete())) throw new FileFault(publishError(error), error);
       this.options.log.info(`[p2sp] task ${this.id} finds its file already in place`);
+    }
+    // The name onto the disk before the finish is recorded: a power cut after "Completed" keeps the file.
+    if (process.platform !== 'win32') {
+      try {
+        await fsyncFolderOffLoop(this.options.folder);
+      } catch (error) {
+        throw new FileFault(fileError(error, true), error);
+      }
     }
     this.published = true;
     this.name = this.finalName;
