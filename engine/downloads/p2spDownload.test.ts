@@ -14,7 +14,7 @@ import { TokenBucket } from './tokenBucket';
 
 const fault = (code: string) => Object.assign(new Error(code), { code });
 
-const disk = vi.hoisted(() => ({ folder: '', room: Infinity, refused: '' }));
+const disk = vi.hoisted(() => ({ folder: '', room: Infinity, refused: '', largest: undefined as number | undefined }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
 
 /** A task of the file `name` in `folder` that writes nothing to the log. */
@@ -90,6 +90,18 @@ describe('a download onto a disk that fills up or refuses its files', () => {
       // The disk's refusal is no network fault: nothing is asked of the server again.
       expect(warnings.filter((line) => line.includes('network'))).toEqual([]);
       if (requests !== undefined) expect(requests).toBe(2);
+    }
+  });
+
+  it.each(['ranges', 'whole', 'ftp'] as const)('fails saying the file is larger than the disk takes, by %s, when the file system refuses its size', async (via) => {
+    disk.largest = 200_000;
+    try {
+      const { task, folder, warnings } = await download(`too-large-${via}.bin`, 300_000, Infinity, via);
+      expect({ status: task.status, error: task.error }).toEqual({ status: KernelTaskStatus.Error, error: TaskError.FileTooLarge });
+      expect(readdirSync(folder)).not.toContain(`too-large-${via}.bin`);
+      expect(warnings.filter((line) => line.includes('network'))).toEqual([]);
+    } finally {
+      disk.largest = undefined;
     }
   });
 

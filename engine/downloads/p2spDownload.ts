@@ -64,7 +64,7 @@ interface ActiveSegment extends Segment {
 const FINAL_FAULTS: Partial<Record<FaultKind, TaskError>> = { notFound: TaskError.InvalidLink, certificate: TaskError.InvalidLink, proxy: TaskError.ProxyRefused };
 
 /** The failures of a task whose disk would not take its file. */
-const DISK_REFUSALS: ReadonlySet<number> = new Set([TaskError.FileCreate, TaskError.FileWrite, TaskError.FileFull, TaskError.FileOccupied, TaskError.FileAccessDenied]);
+const DISK_REFUSALS: ReadonlySet<number> = new Set([TaskError.FileCreate, TaskError.FileWrite, TaskError.FileFull, TaskError.FileTooLarge, TaskError.FileOccupied, TaskError.FileAccessDenied]);
 
 /** Received bytes are written in pieces of about this size, one write in flight per connection. */
 const WRITE_BYTES = 512 * 1024;

@@ -20,10 +20,12 @@ export interface ResumeState {
   done: string;
 }
 
-/** The engine's error for a refusal of the disk: full, not the user's to write, read-only; else a failed create or write. */
+/** The engine's error for a refusal of the disk: full, a file past its file system's size, not the user's to write, read-only; else a failed create or write. */
 export function fileError(error: unknown, creating: boolean): number {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   if (code === 'ENOSPC' || code === 'EDQUOT') return TaskError.FileFull;
+  // The file system's own limit on a file's size (FAT32's 4 GB): no other folder of that disk takes it either.
+  if (code === 'EFBIG') return TaskError.FileTooLarge;
   if (code === 'EACCES' || code === 'EPERM') return TaskError.FileAccessDenied;
   if (code === 'EROFS' || code === 'EBUSY') return TaskError.FileOccupied;
   return creating ? TaskError.FileCreate : TaskError.FileWrite;

@@ -165,6 +165,8 @@ export const TaskError = twoWay({
   FileRead: 203,
   FileRename: 204,
   FileFull: 205,
+  /** The file is larger than the download folder's file system takes (4 GB on FAT32). */
+  FileTooLarge: 206,
   FileOccupied: 211,
   FileAccessDenied: 212,
   BtUploadExist: 601,

@@ -2,6 +2,7 @@
 // test's mock: a write takes what fits, as a kernel's does, and one that finds no room is refused.
 // A whole-file write there is made and filled until the disk refuses, as the system's is, and left so.
 // A file whose path holds `refused` cannot be opened for writing nor written whole, as in a folder removed or made read-only.
+// A file may grow to `largest` bytes at most, as FAT32 takes 4 GB less a byte: past it, a write or a truncate is refused with EFBIG.
 import type * as FsPromisesModule from 'node:fs/promises';
 
 type FsPromises = typeof FsPromisesModule;
@@ -10,6 +11,7 @@ export interface FakeDisk {
   folder: string;
   room: number;
   refused?: string;
+  largest?: number;
 }
 
 export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
@@ -20,9 +22,16 @@ export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
     if (!disk.folder || !String(args[0]).startsWith(disk.folder)) return handle;
     return new Proxy(handle, {
       get(target, key) {
+        if (key === 'truncate')
+          return async (size = 0) => {
+            if (size > (disk.largest ?? Infinity)) throw Object.assign(new Error('EFBIG: file too large, ftruncate'), { code: 'EFBIG' });
+            return target.truncate(size);
+          };
         if (key === 'write')
           return async (data: Buffer, offset: number, length: number, position: number) => {
-            const taken = Math.min(length, disk.room);
+            const fits = (disk.largest ?? Infinity) - position;
+            if (fits <= 0) throw Object.assign(new Error('EFBIG: file too large, write'), { code: 'EFBIG' });
+            const taken = Math.min(length, disk.room, fits);
             if (taken <= 0) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
             disk.room -= taken;
             return target.write(data, offset, taken, position);

@@ -14,6 +14,7 @@ describe('download list rows', () => {
     [3, 'download-error-3'],
     [10, 'download-error-10'],
     [205, 'download-error-205'],
+    [206, 'download-error-206'],
     [211, 'download-error-211-212'],
     [212, 'download-error-211-212'],
     [701, 'download-error-701'],

@@ -6,7 +6,7 @@ import { KernelTaskStatus, TaskAttribute, TaskDetailChangedFlags as F, TaskError
 import type { DownloadTask } from './DownloadTask';
 
 const SAMPLES = 6;
-const FILE_ERRORS: readonly number[] = [TaskError.FileCreate, TaskError.FileFull, TaskError.FileOccupied, TaskError.FileAccessDenied];
+const FILE_ERRORS: readonly number[] = [TaskError.FileCreate, TaskError.FileFull, TaskError.FileTooLarge, TaskError.FileOccupied, TaskError.FileAccessDenied];
 
 export interface AnswerCallbacks {
   onStatusChanged(task: DownloadTask): void;
