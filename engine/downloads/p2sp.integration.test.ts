@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededFile, type DownloadStandIn } from '../../devservice/download/downloadStandIn';
@@ -586,5 +586,25 @@ describe('P2SP downloads through proxies that ask for credentials', () => {
     const info = await e.settle(id, 20_000);
     expect(info).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.ProxyRefused });
     expect(e.logs.join('\n')).not.toContain('wrong');
+  });
+
+  it.each([
+    ['ends the connection', 'closed', (client: Socket): void => void client.end()],
+    ['answers 403 Forbidden', 'refused', (client: Socket): void => void client.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n')],
+  ] as const)('an HTTP proxy that %s when asked for a tunnel: the task fails at once as closed by the proxy', async (_, name, answer) => {
+    const folder = await standInTempFolder();
+    const file = secure.addFile(`tunnel-${name}.bin`, MiB);
+    const proxy = kept(
+      await startHttpProxy(undefined, (client) => {
+        answer(client);
+        return true;
+      }),
+    );
+    const e = await engine({ NODE_EXTRA_CA_CERTS: caFile });
+    expect(await e.call('setProxy', 2, '127.0.0.1', proxy.port, '', '')).toBe(0);
+    const { id } = await e.startP2sp(secure.url(file.name), folder, file.name, { threads: 2 });
+    // Well inside the minute an outage is given before a task fails as timed out.
+    expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.ProxyClosed });
+    expect(file.requests).toEqual([]);
   });
 });

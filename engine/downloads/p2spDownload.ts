@@ -61,7 +61,7 @@ interface ActiveSegment extends Segment {
 }
 
 /** Faults no try mends, with the error each fails the task with. */
-const FINAL_FAULTS: Partial<Record<FaultKind, TaskError>> = { notFound: TaskError.InvalidLink, certificate: TaskError.InvalidLink, proxy: TaskError.ProxyRefused };
+const FINAL_FAULTS: Partial<Record<FaultKind, TaskError>> = { notFound: TaskError.InvalidLink, certificate: TaskError.InvalidLink, proxy: TaskError.ProxyRefused, tunnel: TaskError.ProxyClosed };
 
 /** The failures of a task whose disk would not take its file. */
 const DISK_REFUSALS: ReadonlySet<number> = new Set([TaskError.FileCreate, TaskError.FileWrite, TaskError.FileFull, TaskError.FileTooLarge, TaskError.FileOccupied, TaskError.FileAccessDenied]);

@@ -26,6 +26,8 @@ export type FaultKind =
   | 'certificate'
   /** The proxy refused the credentials it was given, or wants some and was given none. */
   | 'proxy'
+  /** The HTTP proxy hung up on the tunnel it was asked for, or refused it: asked again, it does so again. */
+  | 'tunnel'
   | 'network';
 
 export class SourceFault extends Error {
@@ -100,8 +102,11 @@ const CERTIFICATE_CODES = new Set([
 // The HTTP library tells a proxy's 407 by its words alone (to a tunnel and to a forwarded request).
 const PROXY_AUTH_WORDS = /Proxy Authentication Required \(407\)|Proxy response \(407\)/;
 const SOCKS_AUTH_CODES = new Set(['UND_ERR_SOCKS5_AUTH_REJECTED', 'UND_ERR_SOCKS5_AUTH_FAILED']);
+// A proxy that ends the connection before its answer to CONNECT, or answers it with a refusal of its own;
+// one that cannot reach the server (5xx) may later, and is asked again as an outage.
+const TUNNEL_REFUSED_WORDS = /Proxy response \(4\d\d\) !== 200 when HTTP Tunneling/;
 
-/** A network error as a fault; certificate failures and a proxy's refusal are never retried. */
+/** A network error as a fault; certificate failures and a proxy's refusal or hang-up are never retried. */
 export function faultOf(error: unknown): SourceFault {
   if (error instanceof SourceFault) return error;
   const seen = new Set<unknown>();
@@ -111,6 +116,7 @@ export function faultOf(error: unknown): SourceFault {
     if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) return new SourceFault('certificate', code);
     // Asked again, the proxy refuses again: the user has to set its user name and password.
     if ((typeof code === 'string' && SOCKS_AUTH_CODES.has(code)) || PROXY_AUTH_WORDS.test(String((e as { message?: unknown }).message))) return new SourceFault('proxy', String(code ?? 'HTTP 407'));
+    if (code === 'UND_ERR_PRX_CONN' || TUNNEL_REFUSED_WORDS.test(String((e as { message?: unknown }).message))) return new SourceFault('tunnel', String((e as { message?: unknown }).message));
     if (code === 'ECONNREFUSED') return new SourceFault('refused', code);
   }
   return new SourceFault('network', error instanceof Error ? `${error.name}: ${error.message}` : String(error));

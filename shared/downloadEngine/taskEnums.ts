@@ -160,6 +160,8 @@ export const TaskError = twoWay({
   FilePathOverRanging: 9,
   /** The proxy of the settings refused its user name and password (or wants some). */
   ProxyRefused: 10,
+  /** The HTTP proxy of the settings hung up on the tunnel to the server, or refused it. */
+  ProxyClosed: 11,
   FileCreate: 201,
   FileWrite: 202,
   FileRead: 203,

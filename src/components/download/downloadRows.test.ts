@@ -13,6 +13,7 @@ describe('download list rows', () => {
     [0, undefined],
     [3, 'download-error-3'],
     [10, 'download-error-10'],
+    [11, 'download-error-11'],
     [205, 'download-error-205'],
     [206, 'download-error-206'],
     [211, 'download-error-211-212'],

@@ -127,7 +127,7 @@ export function folderProgress(completed: number, all: number, countText: string
 export function getDownloadErrorKey(code: number): string | undefined {
   if (!code) return undefined;
   const known = code >= 705 && code <= 799 ? 701 : code;
-  if ([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 201, 202, 203, 204, 205, 206, 601, 701, 702, 703, 704, 10002, 20003].includes(known)) return `download-error-${known}`;
+  if ([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 201, 202, 203, 204, 205, 206, 601, 701, 702, 703, 704, 10002, 20003].includes(known)) return `download-error-${known}`;
   if (known === 211 || known === 212) return 'download-error-211-212';
   if (known === 10001 || known === 20000) return 'download-error-10001-20000';
   return 'download-error-default';
