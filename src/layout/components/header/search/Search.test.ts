@@ -200,6 +200,9 @@ describe('the header search box', () => {
     await mountAt('/all');
     await type('ab');
     expect(wrapper!.find('.search-share-code').exists()).toBe(false);
+    // Two emoji are two characters, whatever their code units.
+    await type('🎉🎉');
+    expect(wrapper!.find('.search-share-code').exists()).toBe(false);
     await type('abc');
     expect(wrapper!.find('.search-share-code__link').text()).toBe('View share code abc');
     await wrapper!.find('.search-share-code__link').trigger('click');
