@@ -10,7 +10,8 @@ import PremiumPopover from './PremiumPopover.vue';
 const windows = vi.hoisted(() => ({ main: true }));
 vi.mock('@/net/windowRole', () => ({ isMainWindow: () => windows.main }));
 
-const EXPIRE = '2027-01-10T12:00:00.000Z';
+// Noon of the local day: the date reads 10 January in every zone, New Zealand's summer too.
+const EXPIRE = new Date(2027, 0, 10, 12).toISOString();
 
 async function shown(account: Record<string, unknown>) {
   useUserInfo().$patch({ userId: 'u1', vipInfo: { status: 'ok', expire: EXPIRE, vipItem: [] }, ...account } as never);

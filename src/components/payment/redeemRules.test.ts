@@ -24,7 +24,8 @@ describe('the redeem dialog', () => {
 
   it.each([
     [
-      { add_days: 7, rights_kind: 'vip_rights', expire: '2027-01-10T12:00:00.000Z' },
+      // Noon of the local day: the date reads 10 January in every zone, New Zealand's summer too.
+      { add_days: 7, rights_kind: 'vip_rights', expire: new Date(2027, 0, 10, 12).toISOString() },
       { days: 7, until: '01/10/2027', rightsVisible: true },
     ],
     [
