@@ -32,6 +32,8 @@ export interface Fault {
   asText?: string[];
   bytes: number;
   delayMs: number;
+  /** With `delayMs`, each late reply waits a random time between the two, as a loaded network does. */
+  delayMaxMs?: number;
   /** Sent as `Retry-After` with a reply of its own making (a busy service's 429 or 503). */
   retryAfter?: string;
 }
@@ -101,7 +103,8 @@ function reshape(value: unknown, fault: Fault): unknown {
 async function spoiledReply(fault: Fault, real: RouteReply): Promise<RouteReply> {
   if (fault.kind === 'slow') {
     // A closing service does not wait for a late reply.
-    await new Promise((resolve) => setTimeout(resolve, fault.delayMs).unref());
+    const spread = fault.delayMaxMs === undefined ? 0 : Math.random() * (fault.delayMaxMs - fault.delayMs);
+    await new Promise((resolve) => setTimeout(resolve, fault.delayMs + spread).unref());
     return real;
   }
   if (fault.kind === 'dropped') return { ...real, cutShort: true };
@@ -136,7 +139,7 @@ export class ReplyFaults {
 
   constructor(private readonly log: (line: string) => void) {}
 
-  /** `POST /test/fault`: `{ path, count, kind?, method?, status?, json?, set?, drop?, as_text?, bytes?, delay_ms?, retry_after? }`; count 0 ends it. */
+  /** `POST /test/fault`: `{ path, count, kind?, method?, status?, json?, set?, drop?, as_text?, bytes?, delay_ms?, delay_max_ms?, retry_after? }`; count 0 ends it. */
   set(body: Record<string, unknown>): RouteReply {
     const {
       path,
@@ -150,6 +153,7 @@ export class ReplyFaults {
       as_text: asText,
       bytes = DEFAULT_OVERSIZE_BYTES,
       delay_ms: delayMs = DEFAULT_SLOW_MS,
+      delay_max_ms: delayMaxMs,
       retry_after: retryAfter,
     } = body;
     if (typeof path !== 'string' || !path.startsWith('/') || !isCount(count, Number.MAX_SAFE_INTEGER)) return invalid('path and count are required');
@@ -162,22 +166,27 @@ export class ReplyFaults {
       return invalid('set is a record of paths, drop and as_text lists of paths');
     }
     if (!isCount(bytes, MAX_OVERSIZE_BYTES) || !isCount(delayMs, MAX_SLOW_MS)) return invalid(`bytes is at most ${MAX_OVERSIZE_BYTES}, delay_ms at most ${MAX_SLOW_MS}`);
+    if (delayMaxMs !== undefined && (!isCount(delayMaxMs, MAX_SLOW_MS) || delayMaxMs < delayMs)) return invalid(`delay_max_ms is from delay_ms to ${MAX_SLOW_MS}`);
     // Seconds or an HTTP date, as a header carries it; only for the replies made here.
     if (retryAfter !== undefined && (typeof retryAfter !== 'string' || !/^[\w ,:-]{1,64}$/.test(retryAfter) || FROM_REAL_REPLY.includes(kind as FaultKind))) {
       return invalid('retry_after is the text of a Retry-After header, for a reply the fault makes');
     }
     const named = typeof method === 'string' ? method.toUpperCase() : '*';
     const key = `${named} ${path}`;
-    if (count > 0) this.faults.set(key, { count, kind: kind as FaultKind, status, json, set: set as Record<string, unknown> | undefined, drop, asText, bytes, delayMs, retryAfter });
+    if (count > 0) this.faults.set(key, { count, kind: kind as FaultKind, status, json, set: set as Record<string, unknown> | undefined, drop, asText, bytes, delayMs, delayMaxMs, retryAfter });
     // Ending without a method ends the path's faults of every method.
     else for (const held of [...this.faults.keys()]) if (held === key || (named === '*' && held.endsWith(` ${path}`))) this.faults.delete(held);
     return { status: 200, json: { path, count, kind, method: named } };
   }
 
-  /** Takes one use of the fault that answers this request, if any: the exact path before a prefix, a method before any. */
+  /**
+   * Takes one use of the fault that answers this request, if any: the exact path before a prefix, a method
+   * before any. `/*` answers every path but the test routes, so a walk can still end it.
+   */
   private take(method: string, pathname: string): Fault | undefined {
     const paths = [pathname];
     for (let end = pathname.lastIndexOf('/'); end > 0; end = pathname.lastIndexOf('/', end - 1)) paths.push(`${pathname.slice(0, end)}/*`);
+    if (!pathname.startsWith('/test/')) paths.push('/*');
     for (const path of paths) {
       for (const key of [`${method} ${path}`, `* ${path}`]) {
         const fault = this.faults.get(key);

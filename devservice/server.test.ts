@@ -110,6 +110,16 @@ describe('the failing test routes', () => {
     expect(await outcome('/healthz', 'PATCH')).toEqual([404, expect.stringContaining('no such route')]);
   });
 
+  it('answers every path but its own test routes with /*, late by a time within the spread asked', async () => {
+    await setFault({ path: '/*', kind: 'portal', count: 5 });
+    expect(await outcome('/nowhere/a')).toEqual([200, PORTAL_PAGE]);
+    expect((await setFault({ path: '/*', count: 0 })).status).toBe(200);
+    expect(await outcome()).toEqual([200, HEALTHY]);
+    await setFault({ path: '/*', kind: 'slow', delay_ms: 20, delay_max_ms: 40 });
+    expect(await outcome()).toEqual([200, HEALTHY]);
+    expect(logged).toContain('[devservice] GET /healthz answers as slow');
+  });
+
   it('tells a busy reply of its own making when to come back, in a header the page may read', async () => {
     await setFault({ path: '/healthz', kind: 'shaped', status: 503, retry_after: '30' });
     const reply = await fetch(`${faulty.url}/healthz`);
@@ -137,6 +147,7 @@ describe('the failing test routes', () => {
     ['padding beyond its limit', { path: '/healthz', kind: 'oversized', bytes: 1e9 }],
     ['a Retry-After that is no header text', { path: '/healthz', status: 503, retry_after: 'a\r\nb' }],
     ['a Retry-After on the real reply', { path: '/healthz', kind: 'slow', retry_after: '5' }],
+    ['a spread of delays that ends before it begins', { path: '/healthz', kind: 'slow', delay_ms: 50, delay_max_ms: 10 }],
   ])('refuses %s', async (_case, how) => {
     expect((await setFault(how)).status).toBe(400);
     expect(await outcome()).toEqual([200, HEALTHY]);
