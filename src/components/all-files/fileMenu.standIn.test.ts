@@ -8,7 +8,7 @@ import { fetchFileById } from '@/api/driveApi';
 import { vContainText } from '@/common/directives/containText';
 import { useMessage } from '@/common/hooks/useMessage';
 import { appI18n } from '@/i18n/appI18n';
-import { resetFetchLayer } from '@/net/useFetch';
+import { resetFetchLayer, type FetchResult } from '@/net/useFetch';
 import { settle, useStandInDrive } from '@/store/__fixtures__/standInDrive';
 import { standInUser } from '@/store/__fixtures__/standInUser';
 import { clearLookupCaches, useFile } from '@/store/file';
@@ -461,6 +461,28 @@ describe('the file menu dispatch', () => {
     }
     expect(useFileExplorer().loadFailed).toBe(false);
   }, 30_000);
+
+  it('keeps the loading mask up until the download dialog opens, over the look-up of the first file too', async () => {
+    const file = (await showRows()).find((row) => row.kind === 'drive#file') as DriveFile;
+    settings = { path: '/downloads', confirm: true };
+    let masks = 0;
+    let answer: () => void = () => undefined;
+    const base = deps();
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const run = createFileMenuDispatch({
+      ...base,
+      fetchFile: (id, usage) => {
+        // Only awaited by the download: a promise of the record stands for the request held.
+        return held.then(() => base.fetchFile(id, usage)) as unknown as FetchResult<DriveFile>;
+      },
+      download: { ...base.download, loading: () => (masks++, { close: () => void masks-- }) },
+    })(FileOperation.DOWNLOAD, [file.id]);
+    await settle();
+    expect([masks, useFileExplorer().selectDownloadPath.visible]).toEqual([1, false]);
+    answer();
+    await run;
+    expect([masks, useFileExplorer().selectDownloadPath.visible]).toEqual([0, true]);
+  });
 
   it('refuses a download without ids with the empty-selection code', async () => {
     const codes: number[] = [];

@@ -239,14 +239,19 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       log.error(`${tag} ${DownloadStop.USER_PREMIUM_LIMIT}`);
       return;
     }
+    // The mask stays until the first file's look-up has answered too: on a slow line the dialog came
+    // seconds after the click with nothing shown meanwhile, and a second press started it all again.
     const mask = d.loading();
-    const expanded = await d.collectFolderFiles(given).finally(() => mask.close());
-    if (expanded.length === 0) {
+    const looked = await (async () => {
+      const files = await d.collectFolderFiles(given);
+      const first = files[0];
+      return first ? { files, error: (await deps.fetchFile(first.id, 'FETCH')).error } : undefined;
+    })().finally(() => mask.close());
+    if (looked === undefined) {
       d.showError(DownloadStop.FILES_EMPTY);
       return;
     }
-    const first = expanded[0] as DownloadCandidate;
-    const { error } = await deps.fetchFile(first.id, 'FETCH');
+    const { files: expanded, error } = looked;
     if (d.isTrafficLimitError(error.value?.error)) {
       log.error(`${tag} ${DownloadStop.OVER_TRAFFIC_LIMIT}`);
       return;
