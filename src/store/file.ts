@@ -279,6 +279,7 @@ export const useFile = defineStore('file', {
     /** Runs one list load; the last load started wins and an overtaken one answers `{error: null}`. */
     async runListLoad<R extends object>(call: () => FetchResult<R>, apply: (reply: R, append: boolean) => void, append: boolean): Promise<LoadResult> {
       const sequence = ++loadSequence;
+      const begunOn = fileStoreDeps.currentRoute();
       const renamesBefore = renamesDuringLoads.length;
       let renamed: typeof renamesDuringLoads = [];
       loadsInFlight++;
@@ -288,8 +289,10 @@ export const useFile = defineStore('file', {
       });
       if (sequence !== loadSequence) return { error: null };
       if (error.value) {
+        // Told where it was asked only: a navigation's load that a slow line held while the user went
+        // on to a page that loads none (a folder, Starred) toasted its failure over that page.
         // A reply of another shape has no text of its own; the toast still says the load failed.
-        useMessage({ message: error.value.message || t('operation-failed'), type: 'error' });
+        if (sameList(begunOn, fileStoreDeps.currentRoute())) useMessage({ message: error.value.message || t('operation-failed'), type: 'error' });
         return { error: error.value };
       }
       const reply = data.value;

@@ -72,6 +72,29 @@ describe('file, event, share and batch replies', () => {
     expect(document.body.textContent).toContain('Operation failed, please try again later');
   });
 
+  it.each([
+    ['still where it was asked', 'all', true],
+    ['after the user went on to another page', 'star', false],
+  ])('tells a failed load of the share list %s only while the user is there', async (_case, answeredOn, told) => {
+    document.body.innerHTML = '';
+    // The load of a navigation that waits for it: the page left is still the current route meanwhile.
+    let at = 'all';
+    configureFileStore({ currentRoute: () => ({ name: at, params: {}, query: {} }) });
+    let fail: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (fail = resolve));
+    useKavriHttp(
+      fakeTransport(async () => {
+        await held;
+        return { items: [] };
+      }),
+    );
+    const load = useFile().getSharedList();
+    at = answeredOn;
+    fail();
+    await load;
+    expect(document.body.textContent?.includes('Operation failed, please try again later')).toBe(told);
+  });
+
   it.each<[string, unknown, (store: ReturnType<typeof useFile>) => Promise<object>]>([
     ['the trash', { files: [{ id: 't2' }], next_page_token: 'p2' }, (store) => store.getTrashedFiles({ page_token: 'p2' })],
     ['the recent events', { events: [{ id: 'e2' }], next_page_token: 'p2' }, (store) => store.getEvents({ query: { page_token: 'p2' } })],
