@@ -465,6 +465,19 @@ export const useFile = defineStore('file', {
     },
 
     /**
+     * Files the cache heard the service trashed or deleted, on another device too, leave Recent and the
+     * watch history, which the service no longer lists them in: their entries stayed there, opened only
+     * to be told the file is gone, until the list was read again.
+     */
+    forgetTrashedFiles(fileIds: readonly string[]): void {
+      if (fileIds.length === 0) return;
+      this.forgetPlayedFiles(fileIds);
+      const gone = new Set(fileIds);
+      const listed = (event: DriveEvent) => gone.has(event.file_id ?? event.reference_resource?.id ?? '');
+      if (this.events.some(listed)) this.events = markRaw(this.events.filter((event) => !listed(event)));
+    },
+
+    /**
      * The held rows take a file's new name in place: a folder's row, the recent list's event of the file and
      * its watch-history entry. The folder list last shown stays held under Recently Saved, and the look-up
      * cache answers the menus and the next rename there: left with the old name, they offered it again.

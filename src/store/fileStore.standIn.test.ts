@@ -2,6 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { getActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { MemoryStorage } from '@sdk/common/__fixtures__/memoryStorage';
 import clientConfig from '../../config/client.json';
 import { batchMoveFiles, batchTrashFiles } from '@/api/driveApi';
@@ -13,6 +14,7 @@ import { useStandInDrive } from './__fixtures__/standInDrive';
 import { standInUser } from './__fixtures__/standInUser';
 import { BATCH_CHUNK_SIZE, BATCH_CHUNKS_IN_FLIGHT, resetFileStore, useFile } from './file';
 import { applyDbChanges } from './fileDbChanges';
+import { setUpFileExplorer } from './explorerSetup';
 import { useNodeMap } from './fileNodeMap';
 import { configureFileStore, type RouteSnapshot } from './fileStoreDeps';
 import { searchLocalFiles } from './search';
@@ -289,6 +291,47 @@ describe('the file store against the stand-in', () => {
     expect(store.isStaredFilesByIds([(file as DriveFile).id])).toBe(true);
     store.setDbFiles([{ ...(file as DriveFile), star: 0, local_sync_timestamp: 1 }]);
     expect(store.isStaredFilesByIds([(file as DriveFile).id])).toBe(false);
+  });
+});
+
+describe('Recent and the watch history against the stand-in', () => {
+  /** The notice the cache gives for the deletion, as an incremental pass makes it. */
+  async function noticeOf(deletion: () => Promise<unknown>): Promise<DbChangeNotice> {
+    const notices: DbChangeNotice[] = [];
+    const listen = (event: Event) => notices.push((event as CustomEvent<DbChangeNotice>).detail);
+    globalThis.addEventListener('DB_CHANGE', listen);
+    try {
+      await deletion();
+      await vi.waitFor(() => expect(notices.flatMap((notice) => notice.changes).some((change) => change.deleted)).toBe(true), { timeout: 3000 });
+    } finally {
+      globalThis.removeEventListener('DB_CHANGE', listen);
+    }
+    return { changes: notices.flatMap((notice) => notice.changes), extraLog: 'test' };
+  }
+
+  it.each([
+    ['trashed on another device, as the next pass reports it, leaves both lists', (id: string) => fileDocs.delete_trashed_docs([id]), false],
+    ['only dropped from the cache, as a pass over a folder it moved out of drops it, stays in both', (id: string) => fileDocs.delete_docs_by_ids([id]), true],
+  ])('a file %s', async (_case, deletion, stays) => {
+    await seed(3);
+    const files = await drive.cacheAll();
+    const [gone] = files as [DriveFile];
+    for (const file of files) await drive.caller.call('POST', '/drive/v1/events', { bearer: drive.token, body: { event: { type: 'TYPE_PLAY', file_id: file.id, params: {} } } });
+    // The window's explorer, which hears the cache's notices, on the watch history with Recent read before.
+    const router = createRouter({ history: createMemoryHistory(), routes: ['/recent', '/watch-history'].map((path) => ({ path, name: path.slice(1), component: { template: '<div />' } })) });
+    const explorer = setUpFileExplorer(router);
+    const store = useFile();
+    await router.push('/recent');
+    await store.initialLoad({ name: 'recent', params: {}, query: {} });
+    await router.push('/watch-history');
+    await store.getPlayHistoryFiles({ limit: 500 });
+    const lists = () => [store.events.map((event) => event.file_id).sort(), store.playHistoryFiles.map((event) => event.file_id).sort()];
+    const ids = files.map((file) => file.id).sort();
+    expect(lists()).toEqual([ids, ids]);
+    if (!stays) await drive.caller.call('POST', '/drive/v1/files:batchTrash', { bearer: drive.token, body: { ids: [gone.id] } });
+    explorer.applyDbChanges(await noticeOf(() => deletion(gone.id)));
+    const left = stays ? ids : ids.filter((id) => id !== gone.id);
+    expect(lists()).toEqual([left, left]);
   });
 });
 
