@@ -160,6 +160,15 @@ describe('shares of the stand-in', () => {
     expect((await call('POST', '/drive/v1/share:batchDelete', { ids: [shareId] })).status).toBe(200);
     const list = await call('GET', '/drive/v1/share/list');
     expect((list.body as { data: { share_id: string }[] }).data.map((share) => share.share_id)).not.toContain(shareId);
+    // The editors of a share cancelled on another device are told so, not the share's id.
+    const edits = [
+      await call('PATCH', '/drive/v1/share', { share_id: shareId, expiration_at: '-1' }),
+      await call('PATCH', '/drive/v1/share', { share_id: shareId, pass_code_option: 'REQUIRED', custom_pass_code: 'Mine42' }),
+      await call('POST', '/phrase/v1/content/share', { content: shareId, phrase: 'code-7', type: 'share' }),
+      await call('PATCH', '/phrase/v1/content/share', { content: shareId, old_phrase: 'renamed', new_phrase: 'again', type: 'share' }),
+    ];
+    expect(edits.map((reply) => [reply.status, reply.body.error_description])).toEqual(Array.from({ length: 4 }, () => [404, 'The share has been cancelled']));
+    expect((await call('PATCH', '/drive/v1/share', { share_id: 'nowhere', expiration_at: '-1' })).body).toMatchObject({ error: 'not_found', error_description: 'No such share' });
   });
 
   it('finds a share by a code of capitals beyond ASCII when it is typed, as the client sends it, in lower case', async () => {

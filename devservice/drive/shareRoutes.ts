@@ -158,9 +158,12 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
       }),
     );
 
+  // The refusal is what the user reads over the share's editors: a share cancelled on another device is
+  // said to be so, not named by its id.
   const shareOf = (userId: string, id: string): ShareRow => {
-    const row = db.prepare('SELECT * FROM shares WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as ShareRow | undefined;
-    if (!row) throw new Refusal('not_found', `no share ${id}`);
+    const row = db.prepare('SELECT * FROM shares WHERE id = ? AND user_id = ?').get(id, userId) as ShareRow | undefined;
+    if (!row) throw new Refusal('not_found', 'No such share');
+    if (row.deleted) throw new Refusal('not_found', 'The share has been cancelled');
     return row;
   };
   const expired = (row: ShareRow) => row.expiration_at !== '-1' && Date.parse(row.expiration_at) <= ctx.now();
