@@ -192,6 +192,25 @@ describe('LocalServer port choice', () => {
     expect(lines).toContainEqual({ level: 'error', message: '[LocalServer] no available port!' });
   });
 
+  it.each([
+    ['finds the port of its last run taken by the other', 1, null],
+    ['moves to the next port of the range', 2, 1],
+  ])('a second client whose port a first one holds %s, and stores no port of the first', async (_case, count, offset) => {
+    const { log } = logger();
+    const base = await freeRange(count);
+    const storeOf = (port: number | null) => ({ port });
+    const first = storeOf(null);
+    const clientA = new LocalServer({ log, savePort: (port) => (first.port = port), forgetPort: () => (first.port = null), portTestMs: 500 });
+    cleanups.push(() => clientA.close());
+    expect(await clientA.start(base, base + count - 1)).toBe(base);
+    // The second profile ran alone before, on the port the first now holds.
+    const second = storeOf(base);
+    const clientB = new LocalServer({ log, savePort: (port) => (second.port = port), forgetPort: () => (second.port = null), portTestMs: 500 });
+    cleanups.push(() => clientB.close());
+    const port = await clientB.start(base, base + count - 1);
+    expect([port, second.port, first.port]).toEqual(offset === null ? [null, null, base] : [base + offset, base + offset, base]);
+  });
+
   it('refuses a range whose start lies above its end', async () => {
     const { log, lines } = logger();
     const server = new LocalServer({ log, savePort: () => undefined });

@@ -49,6 +49,11 @@ export interface LocalServerOptions {
   isPrivateNetworkCaller?(origin: string | undefined): boolean;
   /** Stores the chosen port (`background_serve_port`). */
   savePort(port: number): void;
+  /**
+   * Forgets the stored port while this run listens on none: another client on the machine (another
+   * user, another profile) may hold the port of an earlier run, and pages sent there would reach it.
+   */
+  forgetPort?(): void;
   portTestMs?: number;
   bodyLimitBytes?: number;
 }
@@ -117,6 +122,7 @@ export class LocalServer {
       log.error('[LocalServer] end port should bigger than start port!');
       return null;
     }
+    this.options.forgetPort?.();
     for (let port = firstPort; port <= lastPort; port++) {
       const detector = this.detector;
       if (!detector) return null;
@@ -156,6 +162,7 @@ export class LocalServer {
           this.options.log.error('[LocalServer] server error!', describeError(error));
           server.close();
           this.drop();
+          this.options.forgetPort?.();
         });
         this.server = server;
         this.listeningPort = (server.address() as AddressInfo).port;

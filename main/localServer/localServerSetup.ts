@@ -49,6 +49,7 @@ export function createLocalServer(config: LocalServerConfig): { start(values: Pr
         log,
         isPrivateNetworkCaller: (origin) => origins.isAccountOrigin(origin) || origins.isCardPaymentOrigin(origin),
         savePort: (port) => configStore.set(SettingKey.BACKGROUND_SERVE_PORT, port),
+        forgetPort: () => configStore.delete(SettingKey.BACKGROUND_SERVE_PORT),
         portTestMs: config.portTestMs,
       });
       running = server;
