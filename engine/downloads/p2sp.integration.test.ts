@@ -174,6 +174,23 @@ describe('P2SP downloads against the stand-in', () => {
     expect(readdirSync(folder)).toEqual(['twice.bin']);
   });
 
+  it('two clients downloading files of one name into one folder at once each finish their own file whole, the later one under the next free name', async () => {
+    folder = await standInTempFolder();
+    const mine = server.addFile('report-a.bin', 8 * MiB, { throttle: 4 * MiB });
+    const theirs = server.addFile('report-b.bin', 6 * MiB + 4321, { throttle: 4 * MiB });
+    const [a, b] = [await engine(), await engine()];
+    const first = await a.startP2sp(server.url('report-a.bin'), folder, 'report.bin');
+    await waitFor(async () => ((await a.info(first.id))?.downloadSize ?? 0) > MiB);
+    const second = await b.startP2sp(server.url('report-b.bin'), folder, 'report.bin');
+    mine.throttle = 0;
+    theirs.throttle = 0;
+    expect(await a.settle(first.id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: 'report.bin' });
+    expect(await b.settle(second.id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: 'report(1).bin' });
+    expect(await sha256(path.join(folder, 'report.bin'))).toBe(mine.digest());
+    expect(await sha256(path.join(folder, 'report(1).bin'))).toBe(theirs.digest());
+    expect(readdirSync(folder).sort()).toEqual(['report(1).bin', 'report.bin']);
+  });
+
   it('completes without fetching a task whose file is already whole under its name, as a kill right after publishing leaves it', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('placed.bin', 3 * MiB + 5);

@@ -8,7 +8,9 @@ import { ChunkMap, SegmentPlanner, type Segment } from './chunkMap';
 import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type FaultKind, type RangeSource, type Validators } from './source';
-import { CFG_SUFFIX, FailureNote, fileError, isPlainName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeOutAgain, writeResumeState, type ResumeState } from './taskFiles';
+import { exists } from '../../main/fs/ownNameCopy';
+import { CFG_SUFFIX, FailureNote, fileError, isPlainName, numberedName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeOutAgain, writeResumeState, type ResumeState } from './taskFiles';
+import { claimTempFile, releaseTempFile } from './tempFileClaim';
 import type { TokenBucket } from './tokenBucket';
 
 /** The resume state's unit: a kill loses at most the unfinished one of each connection. */
@@ -128,6 +130,10 @@ export class P2spDownload {
   private originalName = '';
   private contentType = '';
   private finalName = '';
+  /** The name this task's files were first written under, once another client's name was passed by. */
+  private startName: string;
+  /** The temp file this run claimed. */
+  private claimed = '';
   private published = false;
   private map: ChunkMap | null = null;
   private fd: FileHandle | null = null;
@@ -157,6 +163,7 @@ export class P2spDownload {
     this.url = options.url;
     this.name = options.name;
     this.finalName = options.name;
+    this.startName = options.name;
     this.credentialOrigin = new URL(options.url).origin;
   }
 
@@ -200,9 +207,10 @@ export class P2spDownload {
     this.error = 0;
     this.status = KernelTaskStatus.StartPending;
     const controller = new AbortController();
-    const done = this.run(controller.signal).catch((error: unknown) => {
+    const done = this.run(controller.signal).catch(async (error: unknown) => {
       this.options.log.warn(`[p2sp] task ${this.id} ended: ${String(error)}`);
       this.fail(TaskError.Create);
+      await this.releaseClaim();
     });
     this.running = { controller, done };
   }
@@ -326,6 +334,7 @@ export class P2spDownload {
     } catch (error) {
       return this.fail(fileError(error, true));
     }
+    if (!(await this.claimName())) return this.fail(TaskError.FileCreate);
     this.status = KernelTaskStatus.Downloading;
     let restarts = 0;
     let mismatches = 0;
@@ -409,7 +418,38 @@ export class P2spDownload {
       }
     }
     await this.closeFile();
+    await this.releaseClaim();
     this.running = null;
+  }
+
+  /**
+   * Claims the temp file of the task's name, or, while another client's run writes one of that name
+   * here, of the next free name, which the task then takes. Its own run of before (a crash, a kill) held
+   * the claim of a process that has ended, and goes on from its bytes.
+   */
+  private async claimName(): Promise<boolean> {
+    const base = this.name;
+    for (let n = 0; n < 1000; n += 1) {
+      const candidate = n === 0 ? base : numberedName(base, n);
+      const target = path.join(this.options.folder, candidate);
+      if (n > 0 && ((await exists(target)) || (await exists(target + TEMP_SUFFIX)) || (await exists(target + CFG_SUFFIX)))) continue;
+      if (!(await claimTempFile(target + TEMP_SUFFIX))) continue;
+      if (n > 0) {
+        this.options.log.info(`[p2sp] task ${this.id}: another process writes its file; it goes on under the name ${n}`);
+        this.name = candidate;
+        this.finalName = candidate;
+        this.startName = candidate;
+      }
+      this.claimed = target + TEMP_SUFFIX;
+      return true;
+    }
+    return false;
+  }
+
+  private async releaseClaim(): Promise<void> {
+    const claimed = this.claimed;
+    this.claimed = '';
+    if (claimed) await releaseTempFile(claimed);
   }
 
   private waitForRedirect(signal: AbortSignal): Promise<boolean> {
@@ -772,7 +812,7 @@ export class P2spDownload {
     // Before the state goes: a kill in between still finds the file proven whole by it.
     this.options.onPublished?.();
     await fs.rm(this.target + CFG_SUFFIX, { force: true }).catch(() => {});
-    await fs.rm(path.join(this.options.folder, this.options.name + CFG_SUFFIX), { force: true }).catch(() => {});
+    await fs.rm(path.join(this.options.folder, this.startName + CFG_SUFFIX), { force: true }).catch(() => {});
   }
 
   /** The temp file's name went (deleted, or its folder with it) while it was written: every byte is still in the open handle. */
