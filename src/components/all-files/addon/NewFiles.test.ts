@@ -384,6 +384,29 @@ describe('one link created from the dialog', () => {
   });
 });
 
+describe('links whose dialog the user closed while they were created', () => {
+  it.each([
+    ['one link', 'https://example.com/one.iso', {}],
+    ['one link the drive saves at once', 'https://example.com/known.mp4', { predict_type: '3' }],
+    ['two links', 'https://example.com/one.iso\nhttps://example.com/two.iso', {}],
+  ])('leave the user in the folder they went to since, with no dialog opening, for %s', async (_case, typed, params) => {
+    let answerNow = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (answerNow = resolve));
+    const { wrapper, explorer } = await startCreating(
+      typed,
+      () => gate,
+      () => ({ task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', file_name: 'movie.mp4', params } }),
+    );
+    document.querySelector<HTMLElement>('.new-files__cancel')?.click();
+    await wrapper.vm.$router.push('/all/elsewhere');
+    answerNow();
+    await settle();
+    const speedSave = document.querySelector('.speed-save-dialog') !== null;
+    expect([wrapper.vm.$route.fullPath, explorer.newFilesVisible, speedSave, service.links]).toEqual(['/all/elsewhere', false, false, typed.split('\n')]);
+    wrapper.unmount();
+  });
+});
+
 describe('the target folder of the add-links dialog', () => {
   it('keeps a folder chosen while the opening still reads the account setting', async () => {
     let settingRead = () => undefined as void;
