@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Agent, ProxyAgent, Socks5ProxyAgent, type Dispatcher } from 'undici';
-import type { EngineOp, GlobalInfo } from '../shared/downloadEngine/engineWire';
+import type { Dispatcher } from 'undici';
+import { ENGINE_ENVIRONMENT_PROXY, type EngineOp, type GlobalInfo } from '../shared/downloadEngine/engineWire';
 import { KernelTaskStatus, TaskCfgType, TaskError } from '../shared/downloadEngine/taskEnums';
 import { readTorrentFileBytes } from '../main/links/torrentFile';
 import { nodeSha1 } from '../main/links/nodeSha1';
@@ -17,6 +17,7 @@ import { creationError, P2spDownload } from './downloads/p2spDownload';
 import { CFG_SUFFIX } from './downloads/taskFiles';
 import { TokenBucket } from './downloads/tokenBucket';
 import { PlayServer } from './playServer';
+import { directDispatcher, EnvironmentDispatcher, proxyDispatcher } from './proxyDispatchers';
 import { openTaskDb, type TaskDb } from './taskDb';
 
 export interface EngineLog {
@@ -35,6 +36,8 @@ export interface EngineCoreDeps {
   peerPorts?: readonly number[];
   /** Hash-table nodes to start from besides the ones kept from the last run. */
   dhtNodes?: readonly PeerAddress[];
+  /** Where the system's proxy is read from: the process's environment unless given. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** A task kind this engine cannot run yet: it exists so the caller can delete it, and fails with its code. */
@@ -72,7 +75,7 @@ export class EngineCore {
   private sentTotal = 0;
   private listener: PeerListener | null = null;
   private dht: Dht | null = null;
-  private dispatcher: Dispatcher = new Agent({ connect: { timeout: 15_000 } });
+  private dispatcher: Dispatcher = directDispatcher();
   private readonly peerId = randomBytes(8).toString('hex').toUpperCase();
   private readonly extras = new Map<number, Map<string, unknown>>();
   private readonly play = new PlayServer();
@@ -554,30 +557,19 @@ export class EngineCore {
     return total;
   }
 
-  /**
-   * Type 1 SOCKS5, 2 HTTP, anything else direct; the password goes only to the proxy. An HTTP proxy is
-   * asked for plain addresses as such, not by a tunnel: the library tunnels them too unless told, and
-   * proxies as they come set up open tunnels to port 443 only.
-   */
+  /** Type 1 SOCKS5, 2 HTTP, 3 the environment's proxies for each address, anything else direct. */
   private setProxy(type: number, host: string, port: number, user: string, password: string): number {
     const old = this.dispatcher;
-    const hostPart = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
     try {
-      if (type === 2 && host) {
-        const token = user ? `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` : undefined;
-        this.dispatcher = new ProxyAgent({ uri: `http://${hostPart}:${port || 80}`, token, proxyTunnel: false });
-      } else if (type === 1 && host) {
-        const auth = user ? `${encodeURIComponent(user)}:${encodeURIComponent(password)}@` : '';
-        this.dispatcher = new Socks5ProxyAgent(`socks5://${auth}${hostPart}:${port || 1080}`);
-      } else {
-        this.dispatcher = new Agent({ connect: { timeout: 15_000 } });
-      }
+      if (type === ENGINE_ENVIRONMENT_PROXY) this.dispatcher = new EnvironmentDispatcher(this.deps.env ?? process.env);
+      else if ((type === 1 || type === 2) && host) this.dispatcher = proxyDispatcher({ socks: type === 1, host, port, user, password });
+      else this.dispatcher = directDispatcher();
     } catch (error) {
       this.deps.log.warn(`[engine] proxy refused: ${String(error)}`);
       return -1;
     }
     void old.close().catch(() => {});
-    this.deps.log.info(`[engine] proxy ${type === 1 || type === 2 ? `type ${type} ${host}:${port}` : 'off'}`);
+    this.deps.log.info(`[engine] proxy ${type === ENGINE_ENVIRONMENT_PROXY ? "of the environment's variables" : type === 1 || type === 2 ? `type ${type} ${host}:${port}` : 'off'}`);
     return 0;
   }
 }

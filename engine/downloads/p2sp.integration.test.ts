@@ -9,6 +9,7 @@ import { startDownloadStandIn, seededFileDigest, standInTempFolder, writeSeededF
 import { startFtpStandIn, type FtpStandIn } from '../../devservice/download/ftpStandIn';
 import { loopbackCertificate } from '../../devservice/download/testCertificate';
 import { startHttpProxy, startSocksProxy, type RunningProxy } from '../../devservice/download/testProxies';
+import { ENGINE_ENVIRONMENT_PROXY } from '../../shared/downloadEngine/engineWire';
 import { BNDownloadStrategy, KernelTaskStatus, TaskError, TaskStatus, TaskType } from '../../shared/downloadEngine/taskEnums';
 import { TaskDb } from '../taskDb';
 import { startTestEngine, type TestEngine } from '../testEngine';
@@ -603,6 +604,34 @@ describe('P2SP downloads through proxies that ask for credentials', () => {
     const info = await e.settle(id, 20_000);
     expect(info).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.ProxyRefused });
     expect(e.logs.join('\n')).not.toContain('wrong');
+  });
+
+  // The system's proxy is the environment's variables, read for each address as curl reads them.
+  it.each([
+    ['https_proxy alone with its credentials: the https link through it, the plain one direct', 'alone', {}, { https: 'through', http: 'direct' }],
+    ['no_proxy naming the server by its CIDR range', 'range', { no_proxy: 'example.org, 127.0.0.0/8' }, { https: 'direct', http: 'direct' }],
+    ['no_proxy naming the server by host and port of another port', 'port', { no_proxy: '127.0.0.1:1' }, { https: 'through', http: 'direct' }],
+  ])('the system proxy with %s', async (_, name, extra, expected) => {
+    const folder = await standInTempFolder();
+    const proxy = kept(await startHttpProxy({ user: USER, password: PASSWORD }));
+    const address = `http://${encodeURIComponent(USER)}:${encodeURIComponent(PASSWORD)}@127.0.0.1:${proxy.port}`;
+    const e = await engine({ NODE_EXTRA_CA_CERTS: caFile, http_proxy: '', HTTP_PROXY: '', all_proxy: '', ALL_PROXY: '', no_proxy: '', NO_PROXY: '', https_proxy: address, ...extra });
+    expect(await e.call('setProxy', ENGINE_ENVIRONMENT_PROXY, '', 0, '', '')).toBe(0);
+    const seen: Record<string, string> = {};
+    for (const [scheme, origin] of [
+      ['https', secure],
+      ['http', server],
+    ] as const) {
+      const file = origin.addFile(`system-${name}-${scheme}.bin`, MiB + 1);
+      const before = proxy.seen.tunnels.length + proxy.seen.forwarded.length;
+      const { id } = await e.startP2sp(origin.url(file.name), folder, file.name, { threads: 2 });
+      expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, downloadSize: file.size });
+      expect(await sha256(path.join(folder, file.name))).toBe(file.digest());
+      seen[scheme] = proxy.seen.tunnels.length + proxy.seen.forwarded.length > before ? 'through' : 'direct';
+    }
+    expect(seen).toEqual(expected);
+    expect(new Set(proxy.seen.authorizations.filter(Boolean))).toEqual(new Set(expected.https === 'through' ? [`Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`] : []));
+    expect(e.logs.join('\n')).not.toContain(PASSWORD);
   });
 
   it.each([

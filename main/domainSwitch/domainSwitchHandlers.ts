@@ -19,7 +19,7 @@ export function installDomainSwitchHandlers(router: HostRouter, deps: DomainSwit
     trust: { serviceDomains, standInOrigin: serviceOriginOf() },
     ...rest,
     // The probes go the way the pages' requests went, through the proxy of the settings.
-    probe: { fetch: proxiedFetch(() => proxyUrlFromSettings(log)), ...rest.probe },
+    probe: { fetch: proxiedFetch((target) => proxyUrlFromSettings(log, target)), ...rest.probe },
     broadcast: router.broadcast.bind(router),
   });
   router.on(IpcMessage.SWITCH_DOMAIN, (_caller, address) => {

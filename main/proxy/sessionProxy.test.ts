@@ -63,6 +63,29 @@ describe('resolveProxy', () => {
     expect(calls).toEqual(expected ? [expected] : []);
   });
 
+  // A connection's own address picks the environment's proxy for it: the uploads' storage, the update's server.
+  it.each([
+    ['https_proxy alone, with credentials', { proxy_mode: ProxyMode.SYSTEM_PROXY }, { HTTPS_PROXY: 'http://ann:p%40ss@proxy.lan:3128' }, 'http://ann:p%40ss@proxy.lan:3128'],
+    ['a storage no_proxy exempts by its domain', { proxy_mode: ProxyMode.SYSTEM_PROXY }, { https_proxy: 'http://proxy.lan:3128', no_proxy: 'localhost,.storage.example' }, ''],
+    ['all_proxy for SOCKS', { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [] }, { all_proxy: 'socks5://s.lan:1080' }, 'socks5://s.lan:1080'],
+    [
+      'a custom entry, whatever the environment',
+      { proxy_mode: ProxyMode.CUSTOM_PROXY, proxy_list: [entry], proxy_index: 0 },
+      { https_proxy: 'http://proxy.lan:3128' },
+      'socks5://ann:s3cret@s.lan:1080',
+    ],
+    ['no proxy, whatever the environment', { proxy_mode: ProxyMode.NO_PROXY }, { https_proxy: 'http://proxy.lan:3128' }, ''],
+  ])('for an address: %s', (_name, values, env, expected) => {
+    let address = '';
+    resolveProxy(
+      (proxy) => (address = buildProxyUrl(proxy)),
+      (proxy) => (address = buildProxyUrl(proxy)),
+      undefined,
+      { settings: settingsOf(values), secrets, systemProxyText: () => '', log: silent, target: 'https://bucket.oss.storage.example', env },
+    );
+    expect(address).toBe(expected);
+  });
+
   it('reads the system text only for the system choice', () => {
     const read = vi.fn(() => 'sys.lan:80');
     resolveProxy(undefined, undefined, undefined, { settings: settingsOf({ proxy_mode: ProxyMode.NO_PROXY }), secrets, systemProxyText: read, log: silent });

@@ -1,3 +1,4 @@
+import { environmentProxyFor } from '../../shared/environmentProxy';
 import { ProxyMode } from '../../shared/enums';
 import { isProxyHost, proxyPort } from '../../shared/proxyAddress';
 import type { ConfigStoreApi } from '../../shared/settings/configStoreCore';
@@ -85,6 +86,13 @@ export interface ResolveProxyDeps {
   secrets?: { get(name: string): string | undefined };
   systemProxyText?: () => string;
   log?: Log;
+  /**
+   * The address a connection goes to: given it, the system's proxy is the one the environment's
+   * variables name for it (its scheme's, or all_proxy; none where no_proxy exempts it), with the
+   * credentials they hold.
+   */
+  target?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** A stored entry as a usable proxy with its password revealed, or undefined without host and port. */
@@ -143,6 +151,11 @@ export function resolveProxy(
     onNone?.(resolveEntry(chosen, secrets));
     return;
   }
+  if (deps.target !== undefined) {
+    const proxy = environmentProxyFor(deps.env ?? process.env, deps.target);
+    if (proxy) onSystem?.({ proxyType: proxy.socks ? ProxyType.Sock5 : ProxyType.Http, host: proxy.host, port: proxy.port, userName: proxy.user, passWord: proxy.password });
+    return;
+  }
   const system = parseSystemProxyText(readSystemProxyText(deps, log));
   if (system.host && system.port) onSystem?.({ proxyType: system.proxyType, host: system.host, port: system.port });
 }
@@ -155,16 +168,19 @@ export function buildProxyUrl(proxy?: ResolvedProxy | null): string {
   if (!proxy) return '';
   const scheme = proxy.proxyType === ProxyType.Sock5 ? 'socks5://' : 'http://';
   const credentials = proxy.userName && proxy.passWord ? `${encodeURIComponent(proxy.userName)}:${encodeURIComponent(proxy.passWord)}@` : '';
-  return `${scheme}${credentials}${proxy.host}:${proxy.port}`;
+  const host = proxy.host.includes(':') ? `[${proxy.host}]` : proxy.host;
+  return `${scheme}${credentials}${host}:${proxy.port}`;
 }
 
-/** The proxy of the settings as `buildProxyUrl` writes it, the system's included; "" for none. */
-export function proxyUrlFromSettings(log: Pick<ProxyLog, 'error'> = ClientLogger): string {
+/** The proxy of the settings for connections to `target` as `buildProxyUrl` writes it, the system's included; "" for none. */
+export function proxyUrlFromSettings(log: Pick<ProxyLog, 'error'> = ClientLogger, target?: string): string {
   let address = '';
   try {
     resolveProxy(
       (proxy) => (address = buildProxyUrl(proxy)),
       (proxy) => (address = buildProxyUrl(proxy)),
+      undefined,
+      { target },
     );
   } catch (error) {
     log.error('[sessionProxy] proxy settings unreadable', error);

@@ -1,3 +1,4 @@
+import { parseProxyVariable, proxyVariable } from '../../shared/environmentProxy';
 import { ProxyType } from '../../shared/settings/types';
 
 // The Internet Options proxy text, both ways: read into a type, host and port; written from the
@@ -47,25 +48,12 @@ interface ProxyEntry {
   address: string;
 }
 
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'socks:': '1080', 'socks4:': '1080', 'socks4a:': '1080', 'socks5:': '1080', 'socks5h:': '1080' };
-
-function readVariable(env: NodeJS.ProcessEnv, name: string): string {
-  return (env[name] ?? env[name.toUpperCase()] ?? '').trim();
-}
-
-/** One proxy variable ("host:port" or a URL) as host and port; credentials and paths are dropped. */
-function parseProxyVariable(value: string): ProxyEntry | null {
-  if (value === '') return null;
-  let url: URL;
-  try {
-    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `http://${value}`);
-  } catch {
-    return null;
-  }
-  const port = url.port || DEFAULT_PORTS[url.protocol];
+/** One proxy variable as host and port; credentials and paths are dropped. */
+function proxyEntry(value: string): ProxyEntry | null {
+  const proxy = parseProxyVariable(value);
   // The Internet Options form splits host and port at the first colon, so IPv6 hosts cannot be written.
-  if (!port || url.hostname === '' || url.hostname.includes(':') || url.hostname.startsWith('[')) return null;
-  return { socks: url.protocol.startsWith('socks'), address: `${url.hostname}:${port}` };
+  if (!proxy || proxy.host.includes(':')) return null;
+  return { socks: proxy.socks, address: `${proxy.host}:${proxy.port}` };
 }
 
 /**
@@ -75,11 +63,11 @@ function parseProxyVariable(value: string): ProxyEntry | null {
  */
 export function proxyTextFromEnvironment(env: NodeJS.ProcessEnv): string {
   // "*" exempts every host: the windows' browser then goes direct, and the engine and uploads must too.
-  const exempt = readVariable(env, 'no_proxy').split(',');
+  const exempt = proxyVariable(env, 'no_proxy').split(',');
   if (exempt.some((host) => host.trim() === '*')) return '';
-  const https = parseProxyVariable(readVariable(env, 'https_proxy'));
-  const http = parseProxyVariable(readVariable(env, 'http_proxy'));
-  const all = parseProxyVariable(readVariable(env, 'all_proxy'));
+  const https = proxyEntry(proxyVariable(env, 'https_proxy'));
+  const http = proxyEntry(proxyVariable(env, 'http_proxy'));
+  const all = proxyEntry(proxyVariable(env, 'all_proxy'));
 
   const entries = { http: '', https: '', socks: '' };
   for (const [entry, scheme] of [

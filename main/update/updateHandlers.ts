@@ -34,7 +34,7 @@ function sameFolder(a: string, b: string): boolean {
 export function installUpdateHandlers(values: ProcessValues, router: HostRouter, deps: UpdateHandlerDeps = {}): UpdateDownloadService {
   const log = deps.log ?? ClientLogger;
   const mainWindow = () => values.mainWindow;
-  const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader({ fetch: proxiedFetch(() => proxyUrlFromSettings(log)) }), mainWindow, log });
+  const service = new UpdateDownloadService({ downloader: deps.downloader ?? new NodeUpdateDownloader({ fetch: proxiedFetch((target) => proxyUrlFromSettings(log, target)) }), mainWindow, log });
   const notifier = createUpdateNotifier({ notifications: values.shell.notifications, mainWindow, locale: deps.locale, log });
 
   // The page shows the download as running once it asked: a refusal must reach it too.

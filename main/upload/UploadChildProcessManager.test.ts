@@ -4,7 +4,7 @@ import { UploadCommand } from '../../shared/processTables';
 import { CHILD_EXITED_UNEXPECTEDLY, uploadErrorChannel, uploadProgressChannel, type UploadStartOptions } from '../../shared/upload/uploadProtocol';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import { FakeShell } from '../shell/fake/FakeShell';
-import { UploadChildProcessManager, type UploadChild } from './UploadChildProcessManager';
+import { storageAddress, UploadChildProcessManager, type UploadChild } from './UploadChildProcessManager';
 
 class FakeChild extends EventEmitter {
   sent: unknown[] = [];
@@ -42,7 +42,7 @@ const options = (extra: Partial<UploadStartOptions> = {}): UploadStartOptions =>
   ...extra,
 });
 
-function setUp(proxy = '') {
+function setUp(proxy: string | ((target: string) => string) = '') {
   const children: FakeChild[] = [];
   const window: Array<{ channel: string; payload: unknown }> = [];
   const lines: string[] = [];
@@ -54,7 +54,7 @@ function setUp(proxy = '') {
     },
     sendToMainWindow: (channel, payload) => window.push({ channel, payload }),
     isMainWindow: (caller) => (caller as unknown as { main: boolean }).main,
-    proxyAddress: () => proxy,
+    proxyAddress: (target) => (typeof proxy === 'string' ? proxy : proxy(target)),
     log: { debug: (...v) => lines.push(v.map(String).join(' ')), info: (...v) => lines.push(v.map(String).join(' ')), error: (...v) => lines.push(v.map(String).join(' ')) },
   });
   return { manager, children, window, lines };
@@ -62,7 +62,23 @@ function setUp(proxy = '') {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+describe('the storage address an upload asks the proxy of', () => {
+  it.each([
+    ['the bucket under the endpoint', { endpoint: 'oss-eu-central-1.aliyuncs.com' }, 'https://drovik-uploads.oss-eu-central-1.aliyuncs.com'],
+    ['an endpoint with its scheme and port', { endpoint: 'https://storage.localhost:4443' }, 'https://drovik-uploads.storage.localhost:4443'],
+    ["a domain of the user's own", { endpoint: 'files.example.com', cname: true as const }, 'https://files.example.com'],
+    ['an IP address', { endpoint: 'https://127.0.0.1:4443' }, 'https://127.0.0.1:4443'],
+    ['an endpoint that does not read', { endpoint: 'https://[bad' }, ''],
+  ])('%s', (_, extra, expected) => expect(storageAddress(options(extra))).toBe(expected));
+});
+
 describe('the upload child process manager', () => {
+  it("hands the child the proxy of the storage's own address", () => {
+    const { manager, children } = setUp((target) => (target === 'https://drovik-uploads.storage.localhost:4443' ? 'http://proxy.lan:3128' : ''));
+    manager.start(options());
+    expect(children[0]?.sent).toEqual([{ action: 'start-task', params: { ...options(), proxy: 'http://proxy.lan:3128', enableProxy: true } }]);
+  });
+
   it('hands the child its options with the proxy, relays progress, and kills it when it is done', async () => {
     const { manager, children, window } = setUp('socks5://u:p@10.0.0.1:1080');
     manager.start(options());

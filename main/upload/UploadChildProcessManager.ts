@@ -15,12 +15,29 @@ import {
   uploadErrorChannel,
   uploadProgressChannel,
   type UploadChildStart,
+  type UploadStartOptions,
 } from '../../shared/upload/uploadProtocol';
 import type { HostCaller, HostRouter } from '../bridge/hostRouter';
 import type { ShellWindow } from '../shell/types';
 import { watchMainPageGoing } from '../windows/mainPageGoing';
 
 type Level = 'debug' | 'info' | 'error';
+
+/**
+ * The storage's address as the storage client asks it: the bucket's name under the endpoint, or the
+ * endpoint itself for a domain of the user's own or an IP address. "" for an endpoint that does not read.
+ */
+export function storageAddress({ endpoint, bucket, cname }: Pick<UploadStartOptions, 'endpoint' | 'bucket' | 'cname'>): string {
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(endpoint) ? endpoint : `https://${endpoint}`);
+  } catch {
+    return '';
+  }
+  const address = /^[\d.]+$/.test(url.hostname) || url.hostname.startsWith('[');
+  if (!cname && !address) url.hostname = `${bucket}.${url.hostname}`;
+  return url.origin;
+}
 
 export interface UploadLog {
   debug(...values: unknown[]): void;
@@ -38,8 +55,8 @@ export interface UploadChildProcessManagerDeps {
   sendToMainWindow(channel: string, payload: unknown): void;
   /** True when the caller is the main window's page: only it runs uploads. */
   isMainWindow(caller: HostCaller): boolean;
-  /** The proxy address for a child forked now ("socks5://…" or "http://…"), or "" for none. */
-  proxyAddress(): string;
+  /** The proxy address for a child forked now to send to the storage at `target` ("socks5://…" or "http://…"), or "" for none. */
+  proxyAddress(target: string): string;
   log: UploadLog;
   memoryText?: () => string;
   now?: () => number;
@@ -112,7 +129,7 @@ export class UploadChildProcessManager {
       child.on('message', relay);
       this.children.set(taskId, child);
       this.cleanups.set(taskId, () => child.off('message', relay));
-      const proxy = this.deps.proxyAddress();
+      const proxy = this.deps.proxyAddress(storageAddress(options));
       const checkpoint = options.checkPoint;
       log.info('upload child process start upload: ', taskId, 'params', {
         filePath: options.filePath,

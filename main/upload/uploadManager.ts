@@ -76,9 +76,9 @@ export function uploadChildScript(rootFolder: string): string {
   return path.join(rootFolder, 'dist', 'fork', 'forkUpload.js');
 }
 
-/** The proxy the settings mean at this moment, as the child takes it. */
-export function uploadProxyAddress(): string {
-  return proxyUrlFromSettings(ClientLogger.upload);
+/** The proxy the settings mean at this moment for the storage at `target`, as the child takes it. */
+export function uploadProxyAddress(target: string): string {
+  return proxyUrlFromSettings(ClientLogger.upload, target);
 }
 
 export function createUploadManager(): { start(values: ProcessValues, router: HostRouter): void; manager(): UploadChildProcessManager | undefined } {

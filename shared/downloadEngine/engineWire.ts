@@ -63,6 +63,13 @@ export interface GlobalInfo {
 export const ENGINE_FIRE_MAX = 500;
 
 /** Operations the engine process answers, with the position of their callback (none: -1). */
+/**
+ * The proxy type of `setProxy` that hands the engine the system's proxy, which is the environment's
+ * variables: the engine reads them for each address it connects to (the scheme's proxy or all_proxy,
+ * no_proxy's exemptions, the credentials they hold), where one server and port cannot say all that.
+ */
+export const ENGINE_ENVIRONMENT_PROXY = 3;
+
 export const ENGINE_OPS = {
   initDataBase: 1,
   initDownloadSdk: 2,

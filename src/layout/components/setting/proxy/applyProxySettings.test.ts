@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ENGINE_ENVIRONMENT_PROXY } from '@shared/downloadEngine/engineWire';
 import { ProxyType } from '@shared/settings/types';
 
 vi.mock('@/common/config/configStore', () => {
@@ -49,7 +50,7 @@ describe('applying the proxy choice', () => {
       mode: 'SYSTEM_PROXY',
       given: undefined,
       expected: [
-        ['engine', 2, 'sys.lan', 8080, '', ''],
+        ['engine', ENGINE_ENVIRONMENT_PROXY, '', 0, '', ''],
         ['windows', 'system'],
       ],
     },
@@ -58,7 +59,7 @@ describe('applying the proxy choice', () => {
       mode: 'CUSTOM_PROXY',
       given: undefined,
       expected: [
-        ['engine', 2, 'sys.lan', 8080, '', ''],
+        ['engine', ENGINE_ENVIRONMENT_PROXY, '', 0, '', ''],
         ['windows', 'system'],
       ],
     },
@@ -66,6 +67,15 @@ describe('applying the proxy choice', () => {
     const { calls, deps } = recorder();
     await applyProxySettings(mode, given, deps);
     expect(calls).toEqual(expected);
+  });
+
+  it('the system proxy when the environment names none: the engine goes direct', async () => {
+    const { calls, deps } = recorder({ proxyType: ProxyType.None, host: '', port: 0 });
+    await applyProxySettings('SYSTEM_PROXY', undefined, deps);
+    expect(calls).toEqual([
+      ['engine', ProxyType.None, '', 0, '', ''],
+      ['windows', 'system'],
+    ]);
   });
 
   // A landing or payment window applies the choice when it opens too; the engine is the main window's.

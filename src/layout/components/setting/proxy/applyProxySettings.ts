@@ -1,3 +1,4 @@
+import { ENGINE_ENVIRONMENT_PROXY } from '@shared/downloadEngine/engineWire';
 import { HostChannel } from '@shared/hostChannel';
 import { IpcMessage } from '@shared/ipcMessage';
 import { ProxyMode } from '@shared/enums';
@@ -11,8 +12,11 @@ import { getDownloadAdapter } from '@/download-engine/adapter/DownloadAdapter';
 import { isMainWindow } from '@/net/windowRole';
 import type { ProxyRow } from './proxyList';
 
+/** A proxy entry's type, or the environment's proxies for each address. */
+type EngineProxyType = ProxyType | typeof ENGINE_ENVIRONMENT_PROXY;
+
 export interface ProxyApplyDeps {
-  setProxy(proxyType: ProxyType, proxyHost: string, port: unknown, userName: string, passWord: string): void;
+  setProxy(proxyType: EngineProxyType, proxyHost: string, port: unknown, userName: string, passWord: string): void;
   systemProxy(): Promise<{ proxyType: ProxyType; host?: string; port?: number }>;
   tellWindows(mode: 'fixed_servers' | 'direct' | 'system', entry?: Record<string, unknown>): void;
   /** Whether this page holds the download engine; the main process refuses the engine to every other window. */
@@ -27,7 +31,14 @@ const defaultDeps: ProxyApplyDeps = {
 };
 
 /** Hands the proxy to the download engine; the engine applies it on its own time, so this answers at once. */
-export function setEngineProxy(proxyType: ProxyType, proxyHost: string, port: unknown, userName: string, passWord: string, deps: Pick<ProxyApplyDeps, 'setProxy'> = defaultDeps): ProxyVerifyResult {
+export function setEngineProxy(
+  proxyType: EngineProxyType,
+  proxyHost: string,
+  port: unknown,
+  userName: string,
+  passWord: string,
+  deps: Pick<ProxyApplyDeps, 'setProxy'> = defaultDeps,
+): ProxyVerifyResult {
   deps.setProxy(proxyType, proxyHost, port, userName, passWord);
   return ProxyVerifyResult.Success;
 }
@@ -64,7 +75,9 @@ export async function applyProxySettings(mode?: string, entry?: ProxyRow | Proxy
     const system = await deps.systemProxy();
     // A choice made while the system proxy was read is in force already; this one would undo it.
     if (application !== applications) return;
-    if (deps.ownsEngine()) setEngineProxy(system.proxyType, system.host ?? '', system.port ?? 0, '', '', deps);
+    // The system's proxy is the environment's variables, whose schemes, exemptions and credentials one
+    // server cannot carry: the engine reads them for each address it connects to.
+    if (deps.ownsEngine()) setEngineProxy(system.proxyType === ProxyType.None ? ProxyType.None : ENGINE_ENVIRONMENT_PROXY, '', 0, '', '', deps);
     deps.tellWindows('system');
   } catch (error) {
     ClientLogger.error('[proxy] applying the proxy settings failed', error);
