@@ -29,6 +29,8 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_files (
 );
 CREATE INDEX IF NOT EXISTS drive_files_parent ON drive_files (user_id, parent_id, id);
 CREATE INDEX IF NOT EXISTS drive_files_modified ON drive_files (user_id, modified_ms);
+CREATE INDEX IF NOT EXISTS drive_files_name ON drive_files (user_id, parent_id, name);
+CREATE INDEX IF NOT EXISTS drive_files_trashed ON drive_files (user_id, trashed_by);
 CREATE TABLE IF NOT EXISTS drive_seeded (user_id TEXT PRIMARY KEY);`;
 
 export const DriveKind = { FILE: 'drive#file', FOLDER: 'drive#folder' } as const;
