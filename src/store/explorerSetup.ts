@@ -16,7 +16,7 @@ import { getDrovikDB } from '@/db/pageDb';
 import { bizTrace } from '@/report/bizTrace';
 import { DisplayMode } from './displayMode';
 import { resetFileStore, useFile } from './file';
-import { applyDbChanges, trashedIds } from './fileDbChanges';
+import { applyDbChanges, latestStates, trashedIds } from './fileDbChanges';
 import { useFileExplorer } from './fileExplorer';
 import { useNodeMap } from './fileNodeMap';
 import { createNodeMapIndexLoader } from './fileNodeMapIndex';
@@ -136,6 +136,7 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
         setRows: (rows) => file.setDbFiles(rows),
       });
       file.forgetTrashedFiles(trashedIds(notice.changes, currentUserId()));
+      file.takeSyncedNames(latestStates(notice.changes, currentUserId()));
     },
     reloadNodeMapIndex: () => loadNodeMapIndex(),
   };

@@ -493,6 +493,31 @@ export const useFile = defineStore('file', {
       this.getFileById(id, true);
     },
 
+    /**
+     * Names a sync brought (files renamed on another device) reach the entries of Recent and the watch
+     * history, read from the service before: they showed the old name until the list was read again.
+     */
+    takeSyncedNames(latest: ReadonlyMap<string, { name?: string; modified_time?: string } | null>): void {
+      const renamed = (id: string | undefined, shown: string | undefined) => {
+        const row = id === undefined ? undefined : latest.get(id);
+        return row?.name && row.name !== shown ? row : undefined;
+      };
+      const played = this.playHistoryFiles.flatMap((event) => {
+        const row = renamed(event.reference_resource?.id, event.reference_resource?.name);
+        return row ? [[event.reference_resource?.id as string, row] as const] : [];
+      });
+      for (const [id, row] of played) this.renamePlayedFile(id, row.name as string, row.modified_time);
+      if (!this.events.some((event) => renamed(event.file_id, event.reference_resource?.name))) return;
+      this.events = markRaw(
+        this.events.map((event) => {
+          const row = renamed(event.file_id, event.reference_resource?.name);
+          return row && event.reference_resource
+            ? { ...event, reference_resource: { ...event.reference_resource, name: row.name as string, ...(row.modified_time ? { modified_time: row.modified_time } : {}) } }
+            : event;
+        }),
+      );
+    },
+
     /** The watch history's entry of a renamed file takes its new name, and the kind that name tells. */
     renamePlayedFile(id: string, name: string, modifiedTime?: string): void {
       if (!this.playHistoryFiles.some((event) => event.reference_resource?.id === id)) return;

@@ -295,29 +295,25 @@ describe('the file store against the stand-in', () => {
 });
 
 describe('Recent and the watch history against the stand-in', () => {
-  /** The notice the cache gives for the deletion, as an incremental pass makes it. */
+  /** The notice the cache gives for a change, as an incremental pass makes it. */
   async function noticeOf(deletion: () => Promise<unknown>): Promise<DbChangeNotice> {
     const notices: DbChangeNotice[] = [];
     const listen = (event: Event) => notices.push((event as CustomEvent<DbChangeNotice>).detail);
     globalThis.addEventListener('DB_CHANGE', listen);
     try {
       await deletion();
-      await vi.waitFor(() => expect(notices.flatMap((notice) => notice.changes).some((change) => change.deleted)).toBe(true), { timeout: 3000 });
+      await vi.waitFor(() => expect(notices.flatMap((notice) => notice.changes).length).toBeGreaterThan(0), { timeout: 3000 });
     } finally {
       globalThis.removeEventListener('DB_CHANGE', listen);
     }
     return { changes: notices.flatMap((notice) => notice.changes), extraLog: 'test' };
   }
 
-  it.each([
-    ['trashed on another device, as the next pass reports it, leaves both lists', (id: string) => fileDocs.delete_trashed_docs([id]), false],
-    ['only dropped from the cache, as a pass over a folder it moved out of drops it, stays in both', (id: string) => fileDocs.delete_docs_by_ids([id]), true],
-  ])('a file %s', async (_case, deletion, stays) => {
+  /** Three files played and saved, Recent read, and the window's explorer, which hears the cache's notices, on the watch history. */
+  async function showBothLists() {
     await seed(3);
     const files = await drive.cacheAll();
-    const [gone] = files as [DriveFile];
     for (const file of files) await drive.caller.call('POST', '/drive/v1/events', { bearer: drive.token, body: { event: { type: 'TYPE_PLAY', file_id: file.id, params: {} } } });
-    // The window's explorer, which hears the cache's notices, on the watch history with Recent read before.
     const router = createRouter({ history: createMemoryHistory(), routes: ['/recent', '/watch-history'].map((path) => ({ path, name: path.slice(1), component: { template: '<div />' } })) });
     const explorer = setUpFileExplorer(router);
     const store = useFile();
@@ -325,6 +321,15 @@ describe('Recent and the watch history against the stand-in', () => {
     await store.initialLoad({ name: 'recent', params: {}, query: {} });
     await router.push('/watch-history');
     await store.getPlayHistoryFiles({ limit: 500 });
+    return { files, store, explorer };
+  }
+
+  it.each([
+    ['trashed on another device, as the next pass reports it, leaves both lists', (id: string) => fileDocs.delete_trashed_docs([id]), false],
+    ['only dropped from the cache, as a pass over a folder it moved out of drops it, stays in both', (id: string) => fileDocs.delete_docs_by_ids([id]), true],
+  ])('a file %s', async (_case, deletion, stays) => {
+    const { files, store, explorer } = await showBothLists();
+    const [gone] = files as [DriveFile];
     const lists = () => [store.events.map((event) => event.file_id).sort(), store.playHistoryFiles.map((event) => event.file_id).sort()];
     const ids = files.map((file) => file.id).sort();
     expect(lists()).toEqual([ids, ids]);
@@ -332,6 +337,17 @@ describe('Recent and the watch history against the stand-in', () => {
     explorer.applyDbChanges(await noticeOf(() => deletion(gone.id)));
     const left = stays ? ids : ids.filter((id) => id !== gone.id);
     expect(lists()).toEqual([left, left]);
+  });
+
+  it('a file renamed on another device takes its new name in both lists once the sync writes it', async () => {
+    const { files, store, explorer } = await showBothLists();
+    const [renamed] = files as [DriveFile];
+    const changed = (await drive.caller.call('PATCH', `/drive/v1/files/${renamed.id}`, { bearer: drive.token, body: { name: 'renamed.txt' } })).body as unknown as DriveFile;
+    explorer.applyDbChanges(await noticeOf(() => fileDocs.put_docs([changed], Date.now(), 'test')));
+    const names = (events: { file_id?: string; reference_resource?: { name?: string } }[]) => events.map((event) => [event.file_id, event.reference_resource?.name]).sort();
+    const expected = files.map((file) => [file.id, file.id === renamed.id ? 'renamed.txt' : file.name]).sort();
+    expect([names(store.events), names(store.playHistoryFiles)]).toEqual([expected, expected]);
+    expect(store.playHistoryFiles.find((event) => event.file_id === renamed.id)?.file_name).toBe('renamed.txt');
   });
 });
 
