@@ -91,6 +91,14 @@ export const DRIVE_TEXTS: Readonly<Record<string, Translations>> = {
     id: 'Tidak ada lagi file ini di drive',
     ms: 'Tiada lagi fail ini dalam pemacu',
   },
+  'A share can hold at most {count} files': {
+    'zh-CN': '一次分享最多可包含 {count} 个文件',
+    'zh-TW': '一次分享最多可包含 {count} 個檔案',
+    ja: '1 つの共有に含められるファイルは {count} 個までです',
+    ko: '공유 하나에는 파일을 최대 {count}개까지 담을 수 있습니다',
+    id: 'Satu tautan berbagi dapat berisi paling banyak {count} file',
+    ms: 'Satu perkongsian boleh mengandungi paling banyak {count} fail',
+  },
   'a folder cannot move into itself': {
     'zh-CN': '文件夹不能移动到自身中',
     'zh-TW': '資料夾不能移動到自身中',

@@ -19,7 +19,7 @@ import { contentReply, thumbnailReply } from './thumbnails';
 /** A refusal of the drive service, whose error names are its own. */
 export class DriveRefusal extends Error {
   constructor(
-    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_duplicated_name' | 'file_move_invalid' | 'file_pack_invalid' | 'file_space_not_enough',
+    readonly error: 'file_not_found' | 'file_name_invalid' | 'file_duplicated_name' | 'file_move_invalid' | 'file_pack_invalid' | 'file_space_not_enough' | 'file_count_exceeded',
     readonly status: number,
     readonly description: string,
     readonly values: Readonly<Record<string, string>> = {},
@@ -28,7 +28,7 @@ export class DriveRefusal extends Error {
   }
 }
 
-const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_duplicated_name: 3, file_move_invalid: 3, file_pack_invalid: 3, file_space_not_enough: 8 } as const;
+const DRIVE_ERROR_CODES = { file_not_found: 9, file_name_invalid: 3, file_duplicated_name: 3, file_move_invalid: 3, file_pack_invalid: 3, file_space_not_enough: 8, file_count_exceeded: 3 } as const;
 const TAR = '.tar';
 const MAX_SEED = 100_000;
 const MAX_NAME = 255;

@@ -143,6 +143,20 @@ describe('shares of the stand-in', () => {
     expect(((await call('GET', '/drive/v1/share/list')).body as { data: unknown[] }).data).toHaveLength(before);
   });
 
+  it.each([
+    ['en-US', 'A share can hold at most 500 files'],
+    ['ko', '공유 하나에는 파일을 최대 500개까지 담을 수 있습니다'],
+  ])('refuses a share of 20,000 files in words of the %s request, and makes no share', async (language, said) => {
+    const before = ((await call('GET', '/drive/v1/share/list')).body as { data: unknown[] }).data.length;
+    const refused = await caller.call('POST', '/drive/v1/share', {
+      bearer: token,
+      body: { file_ids: Array.from({ length: 20_000 }, (_, index) => fileIds[index % fileIds.length]), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 },
+      headers: { 'accept-language': language },
+    });
+    expect([refused.status, refused.body]).toMatchObject([400, { error: 'file_count_exceeded', error_description: said }]);
+    expect(((await call('GET', '/drive/v1/share/list')).body as { data: unknown[] }).data).toHaveLength(before);
+  });
+
   it('keeps at most five share codes, refuses a taken one, renames and removes them, and cancels the share', async () => {
     const created = await call('POST', '/drive/v1/share', { file_ids: fileIds.slice(0, 1), share_to: 'publiclink', pass_code_option: 'NOT_REQUIRED', expiration_days: 7 });
     const shareId = (created.body as { share_id: string }).share_id;

@@ -37,6 +37,8 @@ CREATE TABLE IF NOT EXISTS share_phrases (
 );`;
 
 const MAX_FILES = 500;
+// A share of more files than the service takes is read whole, so its refusal can say so.
+const MAX_ASKED_FILES = 100_000;
 const MAX_PHRASES = 5;
 // Room on the wire for 18 characters that are each an emoji of several code units.
 const MAX_PHRASE_UNITS = 512;
@@ -52,7 +54,7 @@ const ShareTo = z.enum(['encryptedlink', 'publiclink']);
 const PassCodeOption = z.enum(['REQUIRED', 'NOT_REQUIRED']);
 const CreateBody = z
   .object({
-    file_ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_FILES),
+    file_ids: z.array(z.string().min(1).max(64)).min(1).max(MAX_ASKED_FILES),
     share_to: ShareTo,
     pass_code_option: PassCodeOption,
     expiration_days: z.union([z.literal(-1), z.literal(7), z.literal(14), z.literal(30)]).optional(),
@@ -227,6 +229,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   owned('POST /drive/v1/share', (userId, _url, raw) => {
     const body = parseBody(raw, CreateBody);
+    // A select-all of a large folder: the user is told the limit in words, not the body's rule.
+    if (body.file_ids.length > MAX_FILES) throw new DriveRefusal('file_count_exceeded', 400, 'A share can hold at most {count} files', { count: String(MAX_FILES) });
     if ((body.expiration_days === undefined) === (body.expiration_at === undefined)) throw new Refusal('invalid_argument', 'give exactly one of expiration_days and expiration_at');
     if ((body.share_to === 'encryptedlink') !== (body.pass_code_option === 'REQUIRED')) throw new Refusal('invalid_argument', 'share_to and pass_code_option disagree');
     const files = body.file_ids.map((id) => drive.get(userId, id));
