@@ -653,4 +653,38 @@ describe('P2SP downloads through proxies that ask for credentials', () => {
     expect(await e.settle(id, 20_000)).toMatchObject({ taskStatus: KernelTaskStatus.Error, taskError: TaskError.ProxyClosed });
     expect(file.requests).toEqual([]);
   });
+
+  it('an HTTP proxy that hangs up once on a tunnel asked for after another carried part of the file: the download goes on', async () => {
+    const folder = await standInTempFolder();
+    const file = secure.addFile('tunnel-restarted.bin', 4 * MiB);
+    // The first tunnel is cut after part of the file (the proxy restarts), and the tunnel asked for next hung up.
+    let cut = false;
+    let hungUp = false;
+    const proxy = kept(
+      await startHttpProxy(undefined, (client) => {
+        if (cut && !hungUp) {
+          hungUp = true;
+          client.end();
+          return true;
+        }
+        if (cut) return false;
+        let carried = 0;
+        const write = client.write.bind(client) as (chunk: Buffer | string, ...rest: unknown[]) => boolean;
+        client.write = ((chunk: Buffer | string, ...rest: unknown[]) => {
+          carried += chunk.length;
+          if (carried <= MiB) return write(chunk, ...rest);
+          cut = true;
+          client.destroy();
+          return false;
+        }) as typeof client.write;
+        return false;
+      }),
+    );
+    const e = await engine({ NODE_EXTRA_CA_CERTS: caFile });
+    expect(await e.call('setProxy', 2, '127.0.0.1', proxy.port, '', '')).toBe(0);
+    const { id } = await e.startP2sp(secure.url(file.name), folder, file.name, { threads: 1 });
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, downloadSize: file.size });
+    expect([cut, hungUp]).toEqual([true, true]);
+    expect(await sha256(path.join(folder, file.name))).toBe(file.digest());
+  });
 });

@@ -340,6 +340,9 @@ export class P2spDownload {
     let mismatches = 0;
     let failures = 0;
     let heard = this.received;
+    // Through a proxy that has carried part of the file in this run, a tunnel hung up or refused is the
+    // proxy restarting or overloaded: asked again as an outage, not failed as a proxy that never lets one through.
+    const receivedAtStart = this.received;
     let furthest = 0;
     let cutShort = 0;
     // Outages are timed on the monotonic clock: a clock set forward would fail the task at its next
@@ -388,7 +391,7 @@ export class P2spDownload {
           this.fail(TaskError.InvalidLink);
           break;
         }
-        const final = FINAL_FAULTS[fault.kind];
+        const final = fault.kind === 'tunnel' && this.received > receivedAtStart ? undefined : FINAL_FAULTS[fault.kind];
         if (final !== undefined) {
           this.fail(final);
           break;
