@@ -192,6 +192,20 @@ describe('P2SP downloads against the stand-in', () => {
     expect(readdirSync(folder).sort()).toEqual(['report(1).bin', 'report.bin']);
   });
 
+  it('never writes through a link another user put under its temp file name: the download takes the next free name', async () => {
+    folder = await standInTempFolder();
+    const file = server.addFile('planted.bin', 2 * MiB);
+    const elsewhere = await standInTempFolder();
+    const victim = path.join(elsewhere, 'notes.txt');
+    await fs.writeFile(victim, 'keep me');
+    await fs.symlink(victim, path.join(folder, 'planted.bin.zqqd'));
+    const e = await engine();
+    const { id } = await e.startP2sp(server.url('planted.bin'), folder, 'planted.bin');
+    expect(await e.settle(id)).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0, finalName: 'planted(1).bin' });
+    expect(await sha256(path.join(folder, 'planted(1).bin'))).toBe(file.digest());
+    expect(await fs.readFile(victim, 'utf8')).toBe('keep me');
+  });
+
   it('completes without fetching a task whose file is already whole under its name, as a kill right after publishing leaves it', async () => {
     folder = await standInTempFolder();
     const file = server.addFile('placed.bin', 3 * MiB + 5);

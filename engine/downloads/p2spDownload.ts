@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
@@ -61,6 +62,10 @@ interface ActiveSegment extends Segment {
   pendingBytes: number;
   writing: Promise<void> | null;
 }
+
+// The temp file is opened as itself: a link put under its name (a folder other users write to) is refused.
+const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
+const OPEN_FLAGS = { 'r+': fsConstants.O_RDWR | NO_FOLLOW, 'w+': fsConstants.O_RDWR | fsConstants.O_CREAT | fsConstants.O_TRUNC | NO_FOLLOW } as const;
 
 /** Faults no try mends, with the error each fails the task with. */
 const FINAL_FAULTS: Partial<Record<FaultKind, TaskError>> = { notFound: TaskError.InvalidLink, certificate: TaskError.InvalidLink, proxy: TaskError.ProxyRefused, tunnel: TaskError.ProxyClosed };
@@ -477,7 +482,7 @@ export class P2spDownload {
   private async openFile(flags: 'r+' | 'w+'): Promise<FileHandle> {
     await this.closeFile();
     try {
-      this.fd = await fs.open(this.tempPath, flags);
+      this.fd = await fs.open(this.tempPath, OPEN_FLAGS[flags]);
       return this.fd;
     } catch (error) {
       throw new FileFault(fileError(error, true), error);

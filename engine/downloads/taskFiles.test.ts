@@ -1,4 +1,4 @@
-import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
@@ -35,6 +35,17 @@ describe('the resume state file', () => {
     mkdirSync(cfg);
     writeFileSync(path.join(cfg, 'inside'), '');
     await expect(writeResumeState(cfg, { v: 1 })).rejects.toThrow();
+    expect(readdirSync(dir)).toEqual(['movie.mkv.zqqd.cfg']);
+  });
+
+  it('never writes through a link put under its temporary name, whose target stays as it was', async () => {
+    const dir = folder();
+    const cfg = path.join(dir, 'movie.mkv.zqqd.cfg');
+    const target = path.join(folder(), 'profile.txt');
+    writeFileSync(target, 'keep me');
+    symlinkSync(target, `${cfg}.${process.pid}.tmp`);
+    await writeResumeState(cfg, { v: 1 });
+    expect([readFileSync(target, 'utf8'), JSON.parse(readFileSync(cfg, 'utf8'))]).toEqual(['keep me', { v: 1 }]);
     expect(readdirSync(dir)).toEqual(['movie.mkv.zqqd.cfg']);
   });
 });

@@ -72,7 +72,9 @@ export function writeResumeState(cfgPath: string, state: object): Promise<void> 
 export async function replaceFile(file: string, data: string | Buffer): Promise<void> {
   const temp = `${file}.${process.pid}.tmp`;
   try {
-    await fs.writeFile(temp, data);
+    // Made anew, never written through: in a folder other users write to, a link could wait under the name.
+    await fs.rm(temp, { force: true });
+    await fs.writeFile(temp, data, { flag: 'wx' });
     await fs.rename(temp, file);
   } catch (error) {
     // On a full disk the write leaves an empty file, which the task's deletion does not know of.

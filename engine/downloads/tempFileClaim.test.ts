@@ -49,13 +49,16 @@ describe('the claim on a temp file', () => {
     expect(existsSync(setting.claim)).toBe(!taken);
   });
 
-  it('is never made through a link planted under its name, whose target stays as it was', async () => {
-    const { dir, temp, claim } = setUp();
+  it.each([
+    ['the claim', (temp: string) => temp + WRITER_SUFFIX],
+    ['the temp file', (temp: string) => temp],
+  ])('is never made with a link planted under the name of %s, whose target stays as it was', async (_case, planted) => {
+    const { dir, temp } = setUp();
     const target = path.join(dir, 'someone-elses.txt');
     writeFileSync(target, 'keep me');
-    symlinkSync(target, claim);
+    symlinkSync(target, planted(temp));
     expect(await claimTempFile(temp)).toBe(false);
     await releaseTempFile(temp);
-    expect([lstatSync(claim).isSymbolicLink(), readFileSync(target, 'utf8')]).toEqual([true, 'keep me']);
+    expect([lstatSync(planted(temp)).isSymbolicLink(), readFileSync(target, 'utf8')]).toEqual([true, 'keep me']);
   });
 });

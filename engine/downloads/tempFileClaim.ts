@@ -25,10 +25,15 @@ async function claimHolder(claim: string): Promise<'mine' | 'other' | 'gone'> {
  * Claims a temp file for this process's run: two clients on one machine (two profiles, or two users of
  * one folder) that download files of one name there would else write into one temp file, one wiping
  * the other's bytes and both finishing with a mix. False while another running process holds it; the
- * claim of one that has ended is taken over. A folder that takes no claim is left to the file's own open.
+ * claim of one that has ended is taken over; a temp file that is not this user's file is never claimed. A
+ * folder that takes no claim is left to the file's own open.
  */
 export async function claimTempFile(temp: string): Promise<boolean> {
   const claim = temp + WRITER_SUFFIX;
+  // A link planted under the temp file's name, or another user's file there, is never written through.
+  const entry = await fs.lstat(temp).catch(() => null);
+  const uid = process.getuid?.();
+  if (entry && (!entry.isFile() || (uid !== undefined && entry.uid !== uid))) return false;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     try {
       await fs.writeFile(claim, String(process.pid), { flag: 'wx', mode: 0o644 });

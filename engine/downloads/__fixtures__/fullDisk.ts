@@ -3,6 +3,7 @@
 // A whole-file write there is made and filled until the disk refuses, as the system's is, and left so.
 // A file whose path holds `refused` cannot be opened for writing nor written whole, as in a folder removed or made read-only.
 // A file may grow to `largest` bytes at most, as FAT32 takes 4 GB less a byte: past it, a write or a truncate is refused with EFBIG.
+import { constants } from 'node:fs';
 import type * as FsPromisesModule from 'node:fs/promises';
 
 type FsPromises = typeof FsPromisesModule;
@@ -16,7 +17,8 @@ export interface FakeDisk {
 
 export function withRoom(actual: FsPromises, disk: FakeDisk): FsPromises {
   const open = async (...args: Parameters<FsPromises['open']>) => {
-    const writes = typeof args[1] === 'string' && /[+wa]/.test(args[1]);
+    const flags = args[1];
+    const writes = typeof flags === 'string' ? /[+wa]/.test(flags) : typeof flags === 'number' && (flags & (constants.O_WRONLY | constants.O_RDWR)) !== 0;
     if (writes && disk.refused && String(args[0]).includes(disk.refused)) throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
     const handle = await actual.open(...args);
     if (!disk.folder || !String(args[0]).startsWith(disk.folder)) return handle;
