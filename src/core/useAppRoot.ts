@@ -21,7 +21,7 @@ import { ClientLogger } from '@/common/logger/ClientLogger';
 import { currentLocale, t } from '@/i18n/appI18n';
 import { kitLocaleLoaders } from '@/i18n/kitLocaleLoaders';
 import { followLanguageBroadcast } from '@/i18n/locale';
-import { setPageTitle } from '@/i18n/pageTitle';
+import { retitlePage } from '@/i18n/pageTitle';
 import { forgetCaptchaToken } from '@/net/accountClients';
 import { getAuthConfig } from '@/net/pageAuthConfig';
 import { isMainWindow } from '@/net/windowRole';
@@ -108,7 +108,7 @@ export function useAppRoot() {
       } catch (error) {
         ClientLogger.error('[App] kit locale failed to load', locale, error);
       }
-      if (previous) setPageTitle(route);
+      if (previous) retitlePage(route);
     },
     { immediate: true },
   );

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Locale } from '@shared/enums';
 import { appI18n, loadLanguagePack } from './appI18n';
-import { FIXED_TITLE_LOCALE_ATTRIBUTE, setPageTitle } from './pageTitle';
+import { FIXED_TITLE_LOCALE_ATTRIBUTE, retitlePage, setPageTitle } from './pageTitle';
 
 const route = (meta: Record<string, unknown>) => ({ meta });
 
@@ -44,5 +44,17 @@ describe('setPageTitle', () => {
     appI18n.global.locale.value = Locale.JA;
     setPageTitle(route({ title: 'bookmarks' }));
     expect(document.title).toBe('お気に入りリンク | Drovik');
+  });
+
+  // A language switch words the title again: a folder's or a task's name stays in it.
+  it.each([
+    ['a folder under its route', route({ title: 'yts6eeCbpYepYFDzfp4M' }), 'Documents', 'Documents | Drovik'],
+    ['a task named by text', 'Film.mkv', undefined, 'Film.mkv | Drovik'],
+    ['a route without a name', route({ title: 'my-download' }), undefined, 'PC ダウンロード | Drovik'],
+  ])('keeps %s across a language switch', (_case, target, name, expected) => {
+    setPageTitle(target, name);
+    appI18n.global.locale.value = Locale.JA;
+    retitlePage(route({ title: 'yts6eeCbpYepYFDzfp4M' }));
+    expect(document.title).toBe(expected);
   });
 });

@@ -17,13 +17,23 @@ function titleOf(route: TitledRoute, name: string | undefined): string {
   return route.meta.noTitleSuffix === true ? t(key) : withSuffix(t(key));
 }
 
+// What the title was last made of: a language switch words it again, the folder's or task's name kept.
+let lastTitle: { target: TitledRoute | string; name?: string } | undefined;
+
 /**
  * Sets the document title: a text or a name with the product suffix, else the route's
  * `meta.title` key in the current language (without suffix when `meta.noTitleSuffix`).
  */
 export function setPageTitle(target: TitledRoute | string, name?: string): void {
   if (typeof document === 'undefined') return;
+  lastTitle = { target, name };
   const fixedFor = document.querySelector('title')?.getAttribute(FIXED_TITLE_LOCALE_ATTRIBUTE);
   if (fixedFor && fixedFor === currentLocale.value) return;
   document.title = typeof target === 'string' ? withSuffix(target) : titleOf(target, name);
+}
+
+/** Words the title again in the language now on screen, from what it was last set with (else the route's). */
+export function retitlePage(route: TitledRoute): void {
+  if (lastTitle) setPageTitle(lastTitle.target, lastTitle.name);
+  else setPageTitle(route);
 }
