@@ -84,7 +84,11 @@ export interface FileMenuDispatchDeps extends PackFlowDeps {
     openOverlay(): { close(): void };
   };
   share: {
-    copyLink(share: { title: string; share_url: string; pass_code?: string }): Promise<{ succeed: boolean; message?: string } | undefined> | { succeed: boolean; message?: string } | undefined;
+    copyLink(share: {
+      title: string;
+      share_url: string;
+      pass_code?: string;
+    }): Promise<{ succeed: boolean; message?: () => string } | undefined> | { succeed: boolean; message?: () => string } | undefined;
     /** Ends the selected shares after the user confirms. */
     cancel(): Promise<unknown>;
   };
@@ -287,7 +291,7 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     const row = store.getFileById(ids[0]);
     if (!row?.share_id) return;
     const result = await deps.share.copyLink({ title: String(row.title ?? row.name ?? ''), share_url: String(row.share_url ?? ''), pass_code: row.pass_code as string | undefined });
-    if (result?.message) deps.toast(result.message, result.succeed ? 'success' : 'error');
+    if (result?.message) deps.toast(result.message(), result.succeed ? 'success' : 'error');
   }
 
   /** Carries out one operation for the ids; resolves when its work here is done (dialogs are only opened). */

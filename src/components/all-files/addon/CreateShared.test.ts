@@ -3,9 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { DriveKind } from '@shared/enums';
+import { DriveKind, Locale } from '@shared/enums';
 import type { FileRow } from '@/db/fileRow';
-import { appI18n } from '@/i18n/appI18n';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { configureFileStore } from '@/store/fileStoreDeps';
@@ -73,6 +73,7 @@ describe('creating a share', () => {
     service.syncs = [];
     clipboard.written = [];
     signedIn.id = 'first';
+    appI18n.global.locale.value = Locale.EN_US;
     document.body.innerHTML = '';
   });
 
@@ -88,6 +89,18 @@ describe('creating a share', () => {
     expect(dialog().querySelector('.copy-res-message')?.textContent).toBe('Share link copied to clipboard');
     expect(dialog().querySelector('.copy-button')?.textContent?.trim()).toBe('Copy Link');
     expect([...dialog().querySelectorAll('.shared-form .item-content.not-input')].map((cell) => cell.textContent?.trim())).toEqual(['Permanent Validity', 'https://drovik.test/s/s1']);
+  });
+
+  it('words the made share anew when the language changes with the dialog open', async () => {
+    service.reply = { share_id: 's1', share_url: 'https://drovik.test/s/s1', pass_code: '' };
+    await open();
+    await click(dialog().querySelector('.create-button'));
+    await loadLanguagePack(Locale.JA);
+    appI18n.global.locale.value = Locale.JA;
+    await flushPromises();
+    expect(dialog().querySelector('.el-dialog__title')?.textContent).toBe('共有リンクを作成しました！');
+    expect(dialog().querySelector('.copy-res-message')?.textContent).toBe('共有リンクをクリップボードにコピーしました');
+    expect(dialog().querySelector('.shared-form .item-content.not-input')?.textContent?.trim()).toBe('無期限');
   });
 
   it('with the passcode switch on asks for an encrypted link and copies the four-line text', async () => {

@@ -62,14 +62,16 @@ describe('share helpers', () => {
       'Share link copied to clipboard',
     ],
   ])('copies the share text %s', async (_case, share, text, message) => {
-    expect(await copyShareLinkToClipboard(share)).toEqual({ succeed: true, message });
+    const copied = await copyShareLinkToClipboard(share);
+    expect([copied.succeed, copied.message?.()]).toEqual([true, message]);
     expect(clipboard.written).toEqual([text]);
   });
 
   it.each(['refused', 'unreachable'] as const)('reports a clipboard write that was %s as failed', async (answer) => {
     clipboard.answer = answer;
-    expect(await copyShareLinkToClipboard({ title: 'a', share_url: 'u' })).toEqual({ succeed: false, message: 'Failed to copy link to clipboard, please copy manually' });
-    expect(await copySharePasscode('abcd')).toEqual({ succeed: false, message: 'Copy failed, please copy manually' });
+    const [link, passcode] = [await copyShareLinkToClipboard({ title: 'a', share_url: 'u' }), await copySharePasscode('abcd')];
+    expect([link.succeed, link.message?.()]).toEqual([false, 'Failed to copy link to clipboard, please copy manually']);
+    expect([passcode.succeed, passcode.message?.()]).toEqual([false, 'Copy failed, please copy manually']);
     expect(clipboard.written).toEqual([]);
   });
 

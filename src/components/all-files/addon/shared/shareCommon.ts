@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import { ShareExpirationDays, SharePassCodeOption, ShareStatus } from '@shared/enums';
 import { writeClipboardText } from '@/common/utils/clipboard';
-import { t } from '@/i18n/appI18n';
+import { lazyT, t, type LazyText } from '@/i18n/appI18n';
 
 export const ShareDialogMode = { CREATE: 0, UPDATE: 1 } as const;
 export type ShareDialogMode = (typeof ShareDialogMode)[keyof typeof ShareDialogMode];
@@ -37,12 +37,14 @@ export interface ShareResult {
   id?: string;
   passcode?: string;
   url?: string;
-  expiration?: string;
+  /** Looked up when shown, so that a language switch words it anew. */
+  expiration?: LazyText;
 }
 
 export interface CopyResult {
   succeed: boolean;
-  message?: string;
+  /** Looked up when shown: the dialog's footer keeps it while the language may change. */
+  message?: LazyText;
 }
 
 /** A share as the editors read it. */
@@ -88,7 +90,7 @@ export function isShareGone(status: unknown): boolean {
 }
 
 export async function copySharePasscode(passcode: string): Promise<CopyResult> {
-  return (await writeClipboardText(passcode)) ? { succeed: true, message: t('copy-shared-passcode-succeed') } : { succeed: false, message: t('copy-link-failed') };
+  return (await writeClipboardText(passcode)) ? { succeed: true, message: lazyT('copy-shared-passcode-succeed') } : { succeed: false, message: lazyT('copy-link-failed') };
 }
 
 /** The text a user pastes to a friend: the link, the passcode when there is one, the title and the app line. */
@@ -97,8 +99,8 @@ export function shareClipboardText({ title, share_url, pass_code }: { title: str
 }
 
 export async function copyShareLinkToClipboard(share: { title: string; share_url: string; pass_code?: string }): Promise<CopyResult> {
-  if (!(await writeClipboardText(shareClipboardText(share)))) return { succeed: false, message: t('shared-link-fail-to-write-clipboard') };
-  return { succeed: true, message: t(share.pass_code ? 'share-succeeded-with-passcode' : 'share-succeeded-without-passcode') };
+  if (!(await writeClipboardText(shareClipboardText(share)))) return { succeed: false, message: lazyT('shared-link-fail-to-write-clipboard') };
+  return { succeed: true, message: lazyT(share.pass_code ? 'share-succeeded-with-passcode' : 'share-succeeded-without-passcode') };
 }
 
 /** The id that stands for a selection: the last one in text order. */
