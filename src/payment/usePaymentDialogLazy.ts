@@ -2,6 +2,7 @@
 // benefit slide, and its outcome for the caller. The dialog's code loads on first use.
 import { WindowEventName } from '@shared/enums';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import type { LazyText } from '@/i18n/appI18n';
 
 /** The benefit slides of the payment dialog, by position. */
 export const PremiumBenefit = {
@@ -35,7 +36,7 @@ let current: OpenPrompt | undefined;
  * "failure" when the last purchase failed, "close" otherwise. A newer prompt closes an older one's
  * dialog, which answers "close"; so does a sign-out, as the dialog was the signed-out account's.
  */
-export function usePaymentDialogLazy({ title, initialIndex }: { title: string; initialIndex: PremiumBenefit }): Promise<PaymentResult> {
+export function usePaymentDialogLazy({ title, initialIndex }: { title: string | LazyText; initialIndex: PremiumBenefit }): Promise<PaymentResult> {
   const previous = current;
   previous?.settle(PaymentResultType.CLOSE);
   previous?.close?.();

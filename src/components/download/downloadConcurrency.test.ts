@@ -12,8 +12,9 @@ import DownloadStatus from './DownloadStatus.vue';
 const payment = vi.hoisted(() => ({ opened: [] as unknown[], answer: 'close', bought: () => {} }));
 vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
   ...(await original<typeof PaymentDialog>()),
-  usePaymentDialogLazy: (request: unknown) => {
-    payment.opened.push(request);
+  usePaymentDialogLazy: (request: { title: string | (() => string) }) => {
+    // The title as the dialog shows it.
+    payment.opened.push({ ...request, title: typeof request.title === 'function' ? request.title() : request.title });
     // A purchase that succeeds has made the user premium by the time the dialog closes.
     if (payment.answer === 'success') payment.bought();
     return Promise.resolve({ type: payment.answer });

@@ -1,6 +1,6 @@
 // The number of parallel downloads chosen in the download list's select. More than one is a premium
 // right: a user without it is offered premium first and gets the choice once that purchase succeeded.
-import { t } from '@/i18n/appI18n';
+import { lazyT } from '@/i18n/appI18n';
 import { PaymentResultType, PremiumBenefit, usePaymentDialogLazy } from '@/payment/usePaymentDialogLazy';
 
 export interface ConcurrencyChoiceDeps {
@@ -16,6 +16,6 @@ export async function chooseConcurrency(value: number, deps: ConcurrencyChoiceDe
     deps.apply(value);
     return;
   }
-  const { type } = await usePaymentDialogLazy({ title: t('download-concurrent-recommend-banner'), initialIndex: PremiumBenefit.PARALLEL_DOWNLOAD });
+  const { type } = await usePaymentDialogLazy({ title: lazyT('download-concurrent-recommend-banner'), initialIndex: PremiumBenefit.PARALLEL_DOWNLOAD });
   if (type === PaymentResultType.SUCCESS) await chooseConcurrency(value, deps);
 }

@@ -3,7 +3,7 @@
 // It draws nothing of its own: the payment dialog is the prompt.
 import { defineComponent, onBeforeUnmount, watch, type PropType } from 'vue';
 import { UsageLimitType, type DriveEventType } from '@shared/enums';
-import { t } from '@/i18n/appI18n';
+import { lazyT } from '@/i18n/appI18n';
 import { PaymentResultType, PremiumBenefit, usePaymentDialogLazy } from '@/payment/usePaymentDialogLazy';
 import { useUsageLimit } from '@/payment/useUsageLimit';
 
@@ -24,7 +24,7 @@ export default defineComponent({
     async function purchase(request: number): Promise<void> {
       const archive = props.type === UsageLimitType.LIMIT_ARCHIVE;
       const result = await usePaymentDialogLazy({
-        title: archive ? '' : t('storage-limit-payment-title'),
+        title: archive ? '' : lazyT('storage-limit-payment-title'),
         initialIndex: archive ? PremiumBenefit.CLOUD_DECOMPRESSION : PremiumBenefit.STORAGE,
       });
       // Only the latest stop of a page still shown goes on.

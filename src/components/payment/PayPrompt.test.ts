@@ -13,8 +13,9 @@ import PayPrompt from './PayPrompt.vue';
 const payment = vi.hoisted(() => ({ opened: [] as unknown[], answers: [] as ((result: { type: string }) => void)[] }));
 vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
   ...(await original<typeof PaymentDialog>()),
-  usePaymentDialogLazy: (request: unknown) => {
-    payment.opened.push(request);
+  usePaymentDialogLazy: (request: { title: string | (() => string) }) => {
+    // The title as the dialog shows it.
+    payment.opened.push({ ...request, title: typeof request.title === 'function' ? request.title() : request.title });
     return new Promise((resolve) => payment.answers.push(resolve));
   },
 }));

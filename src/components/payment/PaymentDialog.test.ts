@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetched } from '@/api/__fixtures__/fetched';
 import { host } from '@/bridge/host';
-import { appI18n } from '@/i18n/appI18n';
+import { appI18n, lazyT } from '@/i18n/appI18n';
 import { changeLocale } from '@/i18n/locale';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
@@ -217,6 +217,20 @@ describe('the payment dialog after a switch of language', () => {
     await changeLocale('ms');
     await vi.waitFor(() => expect(label()).toMatch(/^Tawaran tamat dalam/));
     expect(languagesAsked).toEqual(['en-US', 'ms']);
+    wrapper.unmount();
+  });
+
+  it('words a title of the client anew when the language changes with the dialog open', async () => {
+    await changeLocale('en-US');
+    const wrapper = mount(PaymentDialog, {
+      props: { title: lazyT('download-speed-recommend-banner') },
+      global: { plugins: [ElementPlus, appI18n], stubs: { transition: false } },
+      attachTo: document.body,
+    });
+    const title = () => document.body.querySelector('.payment-join-vip-dialog .el-dialog__title')?.textContent;
+    await vi.waitFor(() => expect(title()).toBe('Premium required for high-speed download'));
+    await changeLocale('ja');
+    expect(title()).toBe('高速ダウンロードにはプレミアムが必要です');
     wrapper.unmount();
   });
 });

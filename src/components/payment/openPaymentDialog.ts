@@ -2,7 +2,7 @@
 // and is removed again once it has closed.
 import { createApp } from 'vue';
 import { pageExtensions } from '@/core/pageExtensions';
-import { appI18n } from '@/i18n/appI18n';
+import { appI18n, type LazyText } from '@/i18n/appI18n';
 import type { PaymentResultType, PremiumBenefit } from '@/payment/usePaymentDialogLazy';
 import PaymentDialog from './PaymentDialog.vue';
 
@@ -11,7 +11,7 @@ export interface PaymentDialogHandle {
   close(): void;
 }
 
-export function openPaymentDialog(options: { title: string; initialIndex: PremiumBenefit; onDone: (type: PaymentResultType) => void }): PaymentDialogHandle {
+export function openPaymentDialog(options: { title: string | LazyText; initialIndex: PremiumBenefit; onDone: (type: PaymentResultType) => void }): PaymentDialogHandle {
   const container = document.createElement('div');
   let open = true;
   const app = createApp(PaymentDialog, {

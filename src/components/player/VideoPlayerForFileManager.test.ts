@@ -54,8 +54,9 @@ vi.mock('@/api/driveApi', async (original) => ({
 }));
 vi.mock('@/payment/usePaymentDialogLazy', async (original) => ({
   ...(await original<object>()),
-  usePaymentDialogLazy: (options: { title: string }) => {
-    world.payment.push(options);
+  usePaymentDialogLazy: (options: { title: string | (() => string) }) => {
+    // The title as the dialog shows it.
+    world.payment.push({ ...options, title: typeof options.title === 'function' ? options.title() : options.title });
     return new Promise<PaymentResult>((resolve) => (world.settlePayment = resolve as never));
   },
 }));
