@@ -131,6 +131,21 @@ describe('a torrent whose files meet temp files left by another download', () =>
   });
 });
 
+describe('a torrent whose temp file name holds a link another user put there', () => {
+  it('fails its write and leaves the file the link names as it was', async () => {
+    const { base, torrent, piece } = await seeded('planted', 'Planted', [{ path: 'a.bin', size: 40_000 }]);
+    const store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), [0]);
+    const victim = path.join(base, 'notes.txt');
+    await fs.writeFile(victim, 'keep me');
+    await fs.mkdir(path.dirname(store.tempPath(torrent.files[0]!)), { recursive: true });
+    await fs.symlink(victim, store.tempPath(torrent.files[0]!));
+    await store.open();
+    await expect(store.writePiece(0, piece(store, 0))).rejects.toThrow();
+    await store.close();
+    expect(await fs.readFile(victim, 'utf8')).toBe('keep me');
+  });
+});
+
 describe('a torrent whose choice of files changed between runs', () => {
   // a.bin ends in the piece b.bin begins in, piece 6.
   const files = [

@@ -1,6 +1,7 @@
 // Where a torrent's verified pieces go: each chosen file as its path + ".bt.zqqd" until it is
 // whole, the parts of pieces that fall on unchosen files into "<I>.zqbt.dat", and the list of
 // verified pieces with the choice in "<I>.zqbt.cfg", written atomically.
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fsyncFolderOffLoop } from '../../main/fs/files';
@@ -10,6 +11,7 @@ import { layOutFiles, nameRulesOf } from './fileLayout';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
 export const BT_TEMP_SUFFIX = '.bt.zqqd';
+const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 /** Open files of one task at most; a torrent of many small files reuses them, oldest first. */
 export const MAX_OPEN_FILES = 32;
 /** Files kept open for serving peers, apart from the ones being written. */
@@ -227,9 +229,10 @@ export class PieceStore {
       await this.closeHandle(handle);
     }
     await fs.mkdir(path.dirname(file), { recursive: true });
-    // Made when missing, then opened for positional writes without cutting what is there.
-    await (await fs.open(file, 'a')).close();
-    const handle = await fs.open(file, 'r+');
+    // Made when missing, then opened for positional writes without cutting what is there; as itself,
+    // never through a link put under its name in a folder other users write to.
+    await (await fs.open(file, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_APPEND | NO_FOLLOW)).close();
+    const handle = await fs.open(file, fsConstants.O_RDWR | NO_FOLLOW);
     this.handles.set(file, handle);
     return handle;
   }
