@@ -181,12 +181,13 @@ export class ReplyFaults {
 
   /**
    * Takes one use of the fault that answers this request, if any: the exact path before a prefix, a method
-   * before any. `/*` answers every path but the test routes, so a walk can still end it.
+   * before any. `/*` answers every path but the test routes, so a walk can still end it, and the health
+   * check, whose late answer made `npm start` take the service for dead and start a second one on its data.
    */
   private take(method: string, pathname: string): Fault | undefined {
     const paths = [pathname];
     for (let end = pathname.lastIndexOf('/'); end > 0; end = pathname.lastIndexOf('/', end - 1)) paths.push(`${pathname.slice(0, end)}/*`);
-    if (!pathname.startsWith('/test/')) paths.push('/*');
+    if (!pathname.startsWith('/test/') && pathname !== '/healthz') paths.push('/*');
     for (const path of paths) {
       for (const key of [`${method} ${path}`, `* ${path}`]) {
         const fault = this.faults.get(key);

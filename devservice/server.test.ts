@@ -110,14 +110,18 @@ describe('the failing test routes', () => {
     expect(await outcome('/healthz', 'PATCH')).toEqual([404, expect.stringContaining('no such route')]);
   });
 
-  it('answers every path but its own test routes with /*, late by a time within the spread asked', async () => {
+  it('answers every path but its own test routes and health check with /*, late by a time within the spread asked', async () => {
     await setFault({ path: '/*', kind: 'portal', count: 5 });
     expect(await outcome('/nowhere/a')).toEqual([200, PORTAL_PAGE]);
     expect((await setFault({ path: '/*', count: 0 })).status).toBe(200);
     expect(await outcome()).toEqual([200, HEALTHY]);
-    await setFault({ path: '/*', kind: 'slow', delay_ms: 20, delay_max_ms: 40 });
-    expect(await outcome()).toEqual([200, HEALTHY]);
-    expect(logged).toContain('[devservice] GET /healthz answers as slow');
+    const before = logged.length;
+    await setFault({ path: '/*', kind: 'slow', delay_ms: 20, delay_max_ms: 40, count: 2 });
+    expect([await outcome(), await outcome('/nowhere')]).toEqual([
+      [200, HEALTHY],
+      [404, expect.stringContaining('no such route')],
+    ]);
+    expect(logged.slice(before).filter((line) => line.includes('answers as'))).toEqual(['[devservice] GET /nowhere answers as slow']);
   });
 
   it('tells a busy reply of its own making when to come back, in a header the page may read', async () => {
