@@ -14,7 +14,7 @@ import { openUnder } from '../downloads/__fixtures__/openFiles';
 const disk = vi.hoisted(() => ({ folder: '', room: Infinity }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('../downloads/__fixtures__/fullDisk')).withRoom(await importOriginal(), disk));
 
-describe('a torrent download onto a disk that fills up', () => {
+describe('a torrent download onto a disk that fills up, or into a folder other users write to', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bt-full-'));
   const torrentPath = path.join(root, 'full.torrent');
   const peers: { tracker?: StandInTracker; seeder?: Seeder; infoHash?: string } = {};
@@ -61,6 +61,23 @@ describe('a torrent download onto a disk that fills up', () => {
       expect(task.error).toBe(TaskError.FileFull);
       // A cut temporary of its own name no later run writes or removes.
       expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      await task.stop();
+    }
+  });
+
+  it("writes a magnet's torrent beside a link put under its temporary name, never through it", async () => {
+    const folder = path.join(root, 'planted');
+    disk.folder = '';
+    await fs.mkdir(folder, { recursive: true });
+    const victim = path.join(root, 'notes.txt');
+    await fs.writeFile(victim, 'keep me');
+    await fs.symlink(victim, path.join(folder, `${peers.infoHash!}.torrent.${process.pid}.tmp`));
+    const task = new MagnetDownload({ id: 4, log: () => undefined, profileFolder: path.join(root, 'Torrents') }, { infoHash: peers.infoHash!, trackers: [peers.tracker!.url], peers: [] }, folder);
+    task.start();
+    try {
+      await vi.waitFor(() => expect(task.status).toBe(KernelTaskStatus.Complete), { timeout: 30_000, interval: 20 });
+      expect([await fs.readFile(victim, 'utf8'), readdirSync(folder)]).toEqual(['keep me', [`${peers.infoHash!}.torrent`]]);
     } finally {
       await task.stop();
     }

@@ -401,7 +401,9 @@ export class MagnetDownload extends TorrentTask {
     const temp = `${target}.${process.pid}.tmp`;
     try {
       await fs.mkdir(this.folder, { recursive: true });
-      await fs.writeFile(temp, file);
+      // Made anew, never written through: a link could wait under a name anyone can tell from the link.
+      await fs.rm(temp, { force: true });
+      await fs.writeFile(temp, file, { flag: 'wx' });
       // A torrent already there for the same hash is the same torrent: keep it, unless it does not
       // read (one torn by a crash). The rename puts the whole file there, or none of it.
       if (await readsAsTorrent(target)) await fs.unlink(temp);
