@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FailureNote, publishFile, writeResumeState } from './taskFiles';
+import { FailureNote, copiesUnderWay, publishFile, writeResumeState } from './taskFiles';
 
 const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), unsyncedNames: new Set<string>() }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
@@ -80,6 +80,28 @@ describe('publishing a finished file on a disk without hard links', () => {
       vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error(`${code}: link`), { code }));
       expect(await publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin')).toBe('a.bin');
       expect([readdirSync(dir), readFileSync(path.join(dir, 'a.bin'), 'utf8')]).toEqual([['a.bin'], 'whole']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts as a copy under way while it is copied, so that the engine tells it is at work and is not ended as hung', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
+    try {
+      writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('EPERM: link'), { code: 'EPERM' }));
+      const before = copiesUnderWay();
+      const copy = fsp.copyFile;
+      let release: () => void = () => undefined;
+      vi.spyOn(fsp, 'copyFile').mockImplementationOnce(async (from, to, mode) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return copy(from, to, mode);
+      });
+      const published = publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin');
+      await vi.waitFor(() => expect(copiesUnderWay()).toBe(before + 1));
+      release();
+      expect(await published).toBe('a.bin');
+      expect([copiesUnderWay(), readFileSync(path.join(dir, 'a.bin'), 'utf8')]).toEqual([before, 'whole']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -156,6 +156,10 @@ const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EXDEV', 'EISDIR']);
 /** Folders this run looked through for copies a kill cut off: once each, not at every file a folder download publishes. */
 const tidied = new Set<string>();
 
+let copying = 0;
+/** Finished files being copied to their names now: on a slow stick a copy takes minutes. */
+export const copiesUnderWay = (): number => copying;
+
 /**
  * Moves the finished temp file to its name without ever replacing a file: a hard link fails when
  * the name is taken, and then the next free numbered name is tried. Gives the name used.
@@ -186,7 +190,8 @@ export async function publishFile(temp: string, folder: string, name: string): P
           tidied.add(folder);
           await removeCutOffCopies(folder);
         }
-        await copyUnderOwnName(target, (copy) => fs.copyFile(temp, copy, fsConstants.COPYFILE_EXCL), syncCopiedFile);
+        copying += 1;
+        await copyUnderOwnName(target, (copy) => fs.copyFile(temp, copy, fsConstants.COPYFILE_EXCL), syncCopiedFile).finally(() => (copying -= 1));
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw copyError;

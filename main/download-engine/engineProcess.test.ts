@@ -85,6 +85,20 @@ describe('the engine process', () => {
     await engine.stop(1_000);
   }, 30_000);
 
+  it('leaves an engine that owes a call for longer than it is given while it says it is at work, as on a copy of a finished file to a stick', async () => {
+    // A pause waits for the copy of its finished file, minutes on a disk without hard links; the engine says it works on.
+    const entry = path.join(mkdtempSync(path.join(os.tmpdir(), 'drovik-engine-')), 'engine.mjs');
+    writeFileSync(
+      entry,
+      `process.on('message', (m) => { if (m.kind !== 'calls') return process.exit(0); const beat = setInterval(() => process.send({ kind: 'replies', replies: [{ kind: 'working' }] }), 100); setTimeout(() => { clearInterval(beat); process.send({ kind: 'replies', replies: m.calls.map((c) => ({ kind: 'result', seq: c.seq, value: 'paused' })) }); }, 5_000); });`,
+    );
+    const engine = new EngineProcess({ entry, log: quiet, hungAfterMs: 2_000 });
+    engine.start();
+    expect(await engine.call('stopTask', [1])).toBe('paused');
+    expect(engine.alive).toBe(true);
+    await engine.stop(1_000);
+  }, 30_000);
+
   it('ends when its process could not be started, answering what it was asked and letting a stop end', async () => {
     spawn.fails = true;
     const engine = new EngineProcess({ entry: path.join(os.tmpdir(), 'engine.mjs'), log: { info: () => {}, warn: () => {}, error: () => {} } });

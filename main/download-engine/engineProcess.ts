@@ -54,7 +54,7 @@ export class EngineProcess {
   private readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
   /** The calls of this turn, sent together at its end. */
   private outgoing: EngineCall[] = [];
-  /** Checks in a row that found calls owed and no result come since the one before. */
+  /** Checks in a row that found calls owed and no result, nor word of work under way, come since the one before. */
   private stalledChecks = 0;
   private hungWatch: ReturnType<typeof setInterval> | null = null;
 
@@ -187,6 +187,8 @@ export class EngineProcess {
       this.results.delete(message.seq);
       this.stalledChecks = 0;
       pending.resolve(message.error === undefined ? message.value : goneResult(pending.op));
+    } else if (message.kind === 'working') {
+      this.stalledChecks = 0;
     } else if (message.kind === 'callback') {
       this.answer(message.cb, Array.isArray(message.args) ? message.args : []);
     } else if (message.kind === 'log') {

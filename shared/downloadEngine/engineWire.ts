@@ -193,9 +193,18 @@ export interface EngineCall {
 /** Main process → engine process: the calls of one turn of the main process go as one message. */
 export type EngineRequest = { kind: 'calls'; calls: EngineCall[] } | { kind: 'shutdown' };
 
-/** One thing the engine process tells the main process. */
+/**
+ * One thing the engine process tells the main process. `working`: a long file operation is under way (a
+ * finished file copied to its name), which a call may wait on: the engine is at work, not hung.
+ */
 export type EngineReplyItem =
-  { kind: 'result'; seq: number; value?: unknown; error?: string } | { kind: 'callback'; cb: number; args: unknown[] } | { kind: 'log'; level: 'info' | 'warn' | 'error'; line: string };
+  | { kind: 'result'; seq: number; value?: unknown; error?: string }
+  | { kind: 'callback'; cb: number; args: unknown[] }
+  | { kind: 'log'; level: 'info' | 'warn' | 'error'; line: string }
+  | { kind: 'working' };
+
+/** How often the engine says it is at work while such an operation lasts. */
+export const ENGINE_WORKING_NOTICE_MS = 5_000;
 
 /** Engine process → main process: what one turn of the engine has to say goes as one message. */
 export interface EngineReply {
