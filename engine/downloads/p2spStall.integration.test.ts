@@ -114,10 +114,12 @@ describe('a download from a server that takes longer than half a minute to begin
     });
     const { task, folder } = await startOn(server, 'made.bin');
     await until(() => asked.length === 1);
-    // Half a second of the clock at a time, with turns between for the sockets; ten minutes at most.
+    // Half a second of the clock at a time, ten minutes at most, and at most fifty times the machine's pace:
+    // in bare turns the clock ran its ten minutes in some 30 ms, before a busy machine had carried the reply.
     for (let clock = 0; task.isRunning && clock < 600_000; clock += 500) {
       await vi.advanceTimersByTimeAsync(500);
-      for (let i = 0; i < 5; i += 1) await turn();
+      const next = performance.now() + 10;
+      while (performance.now() < next) await turn();
     }
     expect(task.info()).toMatchObject({ taskStatus: KernelTaskStatus.Complete, taskError: 0 });
     expect(readFileSync(path.join(folder, 'made.bin')).equals(small)).toBe(true);
