@@ -1,6 +1,7 @@
 // The stand-in's batch calls over one folder of 20,000 files, as a select-all sends them (500 ids a
-// call, six calls at once): a move there and back, and a trash and restore, against a star and
-// unstar of the same files, which writes each record once a call with no look-up of names or trash.
+// call, six calls at once): a move there and back, a trash and restore, and a copy with the copies
+// deleted, against a star and unstar of the same files, which writes each record once a call with
+// no look-up of names, children or trash.
 import { demoAccessToken, startAccountCaller, type AccountCaller } from '../../devservice/account/__fixtures__/accountCaller';
 import { alternatePairs, defineBench, type Figure } from '../lib/define';
 
@@ -20,7 +21,7 @@ async function inChunks(ids: readonly string[], call: (chunk: string[]) => Promi
 
 export default defineBench({
   name: 'stand-in-batches',
-  title: `the stand-in's move there and back, and trash and restore, of ${FILES} files of one folder in calls of ${CHUNK}, against a star and unstar of them`,
+  title: `the stand-in's move there and back, trash and restore, and copy and delete of ${FILES} files of one folder in calls of ${CHUNK}, against a star and unstar of them`,
   async run(context) {
     const caller: AccountCaller = await startAccountCaller();
     try {
@@ -49,6 +50,18 @@ export default defineBench({
           timed(async () => {
             await inChunks(ids, (chunk) => post('/drive/v1/files:batchMove', { ids: chunk, to: { parent_id: into } }));
             await inChunks(ids, (chunk) => post('/drive/v1/files:batchMove', { ids: chunk, to: { parent_id: from } }));
+          }),
+        'copy and delete': () =>
+          timed(async () => {
+            await inChunks(ids, (chunk) => post('/drive/v1/files:batchCopy', { ids: chunk, to: { parent_id: into } }));
+            const copies: string[] = [];
+            let page = '';
+            do {
+              const listed = await caller.call('GET', `/drive/v1/files?parent_id=${into}&limit=${CHUNK}${page ? `&page_token=${page}` : ''}`, { bearer });
+              copies.push(...(listed.body.files as { id: string }[]).map((file) => file.id));
+              page = String(listed.body.next_page_token ?? '');
+            } while (page);
+            await inChunks(copies, (chunk) => post('/drive/v1/files:batchDelete', { ids: chunk }));
           }),
         'trash and restore': () =>
           timed(async () => {

@@ -30,7 +30,10 @@ const SCHEMA = `CREATE TABLE IF NOT EXISTS drive_files (
 CREATE INDEX IF NOT EXISTS drive_files_parent ON drive_files (user_id, parent_id, id);
 CREATE INDEX IF NOT EXISTS drive_files_modified ON drive_files (user_id, modified_ms);
 CREATE INDEX IF NOT EXISTS drive_files_name ON drive_files (user_id, parent_id, name);
-CREATE INDEX IF NOT EXISTS drive_files_trashed ON drive_files (user_id, trashed_by);
+-- Over every record, it also answered "trashed_by IS NULL" and turned a copy's look-up of a folder's
+-- children into a walk of the whole drive; only trash entries are looked up by it.
+DROP INDEX IF EXISTS drive_files_trashed;
+CREATE INDEX IF NOT EXISTS drive_files_trash_entry ON drive_files (user_id, trashed_by) WHERE trashed_by IS NOT NULL;
 CREATE TABLE IF NOT EXISTS drive_seeded (user_id TEXT PRIMARY KEY);`;
 
 export const DriveKind = { FILE: 'drive#file', FOLDER: 'drive#folder' } as const;
