@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locale } from '@shared/enums';
 import { configStore } from '@/common/config/configStore';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { fakeTransport } from '@/net/__fixtures__/fakeTransport';
 import { useKavriHttp } from '@/net/kavriHttp';
 import type { DrovikJSBridge } from '../hostApp/nativeBridge';
@@ -143,10 +145,28 @@ describe('the web-view bridge handlers', () => {
     ['other', 'failure', { initialIndex: 0 }, 'failed'],
     ['other', 'weird', { initialIndex: 0 }, 'cancel'],
   ])('opens the payment dialog for the scene %s and maps %s', async (scene, type, options, payResult) => {
-    const openPaymentDialog = vi.fn(async () => ({ type }));
+    const asked: unknown[] = [];
+    // The title as the dialog shows it.
+    const openPaymentDialog = async ({ title, ...rest }: { title?: string | (() => string); initialIndex: number }) => {
+      asked.push(title === undefined ? rest : { title: typeof title === 'function' ? title() : title, ...rest });
+      return { type };
+    };
     configureWebviewBridge({ openPaymentDialog });
     expect(await call('zqRequestPayment', { scene })).toEqual(result({ payResult }));
-    expect(openPaymentDialog).toHaveBeenCalledWith(options);
+    expect(asked).toEqual([options]);
+  });
+
+  it('words the WebDAV payment title in the language on screen when the dialog shows it', async () => {
+    let title: string | (() => string) | undefined;
+    configureWebviewBridge({ openPaymentDialog: async (options) => ((title = options.title), { type: 'close' }) });
+    await call('zqRequestPayment', { scene: 'WEB_DAV' });
+    await loadLanguagePack(Locale.JA);
+    appI18n.global.locale.value = Locale.JA;
+    try {
+      expect(typeof title === 'function' ? title() : title).toBe('プレミアムにアップグレードして WebDAV を利用');
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+    }
   });
 
   it('answers the payment as failed without a payment dialog', async () => {

@@ -5,7 +5,7 @@ import { SettingKey } from '@shared/settings/settingKey';
 import { configStore } from '@/common/config/configStore';
 import { useMessage } from '@/common/hooks/useMessage';
 import { ClientLogger } from '@/common/logger/ClientLogger';
-import { t } from '@/i18n/appI18n';
+import { lazyT, t } from '@/i18n/appI18n';
 import { getCurrentLocale } from '@/i18n/locale';
 import { bridgeServices, type ServiceApiRequest } from '../bridgeServices';
 import { closeAllConsumers } from '../frames/iframeConsumer';
@@ -196,7 +196,7 @@ export const webviewBridgeHandlers: Readonly<Record<string, WebviewBridgeHandler
   async zqRequestPayment(params, answer) {
     const parsed = paymentSchema.safeParse(params);
     const scene = parsed.success ? parsed.data?.scene : undefined;
-    const options = scene === WEB_DAV_SCENE ? { title: t('can-use-webdav'), initialIndex: WEB_DAV_PAYMENT_TAB } : { initialIndex: 0 };
+    const options = scene === WEB_DAV_SCENE ? { title: lazyT('can-use-webdav'), initialIndex: WEB_DAV_PAYMENT_TAB } : { initialIndex: 0 };
     if (!webviewHooks.openPaymentDialog) {
       ClientLogger.warn('[zqRequestPayment] the payment dialog is not available');
       return answer(null, { payResult: 'failed' });

@@ -2,6 +2,7 @@
 // call. The entry module gives them with the page's other services; a feature this client does not
 // have is a named `null`, answered as the handler's own failure.
 import { serviceRegistry } from '@/common/serviceRegistry';
+import type { LazyText } from '@/i18n/appI18n';
 
 /** The drive-file record of a local file, as the player builds it. */
 export interface LocalFileRecord {
@@ -23,7 +24,8 @@ export interface LogUploadOptions {
 }
 
 export interface PaymentDialogOptions {
-  title?: string;
+  /** The client's own title is looked up when shown, so that it follows a language switch. */
+  title?: string | LazyText;
   initialIndex: number;
 }
 
