@@ -4,6 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import networkPicture from '@/drovik_web_player/assets/images/error-network.svg';
 import unsupportedPicture from '@/drovik_web_player/assets/images/error-unsupported.svg';
+import { Locale } from '@shared/enums';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
+import type { DriveFile } from '@/types/driveFile';
+import { panelOf } from '@/views/file-manager/fileManagerPage';
 import ErrorPopup from './ErrorPopup.vue';
 
 const shown = (wrapper: ReturnType<typeof mount>) => ({
@@ -35,6 +39,20 @@ describe('ErrorPopup', () => {
         .find('.error-describe__subtitle')
         .text(),
     ).toBe('Ask the owner');
+  });
+
+  it("words a host's panel anew when the language changes while it is up", async () => {
+    const panel = panelOf('video', { id: 'v1', medias: [] } as unknown as DriveFile, undefined);
+    const wrapper = mount(ErrorPopup, { props: { type: panel?.type, errorTitle: panel?.errorTitle } });
+    expect(shown(wrapper).title).toBe('Playback failed! (1001)');
+    await loadLanguagePack(Locale.JA);
+    appI18n.global.locale.value = Locale.JA;
+    try {
+      await nextTick();
+      expect(shown(wrapper).title).toBe('再生に失敗しました！(1001)');
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+    }
   });
 
   it('runs its action with the type once at a time, dimmed while it runs', async () => {

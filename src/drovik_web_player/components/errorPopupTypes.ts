@@ -1,4 +1,4 @@
-import { i18nKey, type TextKey } from '@/i18n/appI18n';
+import { i18nKey, type LazyText, type TextKey } from '@/i18n/appI18n';
 import networkPicture from '@/drovik_web_player/assets/images/error-network.svg';
 import unsupportedPicture from '@/drovik_web_player/assets/images/error-unsupported.svg';
 
@@ -17,8 +17,14 @@ export type ErrorPopupType = (typeof ErrorPopupType)[keyof typeof ErrorPopupType
 /** An error panel as the hosts hand it to an item view. */
 export interface ErrorPopupRecord {
   type: string;
-  errorTitle?: string;
+  /** A text of the client is looked up when shown: the panel stays up across a language switch. */
+  errorTitle?: string | LazyText;
   errorCode?: string;
+}
+
+/** A panel title as it reads now. */
+export function titleText(title: string | LazyText | undefined): string {
+  return (typeof title === 'function' ? title() : title) ?? '';
 }
 
 interface ErrorLook {

@@ -11,6 +11,7 @@ import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManager
 import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore } from '@/store/fileManager';
 import type { DriveFile } from '@/types/driveFile';
 import FileManagerContainer from './FileManagerContainer.vue';
+import { titleText, type ErrorPopupRecord } from '@/drovik_web_player/components/errorPopupTypes';
 import { configureFileManagerPage, resetFileManagerPageDeps } from './fileManagerPage';
 
 const world = vi.hoisted(() => ({
@@ -64,7 +65,7 @@ const itemView = (kind: string) =>
       return () =>
         h(
           'div',
-          { class: `item ${kind}`, 'data-preview': String(attrs.preview), 'data-error': (attrs.error as { errorTitle?: string } | null)?.errorTitle ?? '', 'data-src': attrs.src ?? '' },
+          { class: `item ${kind}`, 'data-preview': String(attrs.preview), 'data-error': titleText((attrs.error as ErrorPopupRecord | null)?.errorTitle), 'data-src': attrs.src ?? '' },
           String(attrs.name),
         );
     },

@@ -20,7 +20,7 @@ import type FileManager from '@/drovik_web_player/components/file-manager/FileMa
 import type { ViewerFile } from '@/drovik_web_player/components/file-manager/viewerFile';
 import { ErrorPopupType, type ErrorPopupRecord } from '@/drovik_web_player/components/errorPopupTypes';
 import { releaseImageLink } from '@/drovik_web_player/components/refreshImageLink';
-import { t } from '@/i18n/appI18n';
+import { lazyT, type LazyText } from '@/i18n/appI18n';
 import { releaseAudioCover } from '@/player/audioCover';
 import { getPlayerManager } from '@/player/getPlayerManager';
 import { PlayerSettingKind, setPlayerConfig } from '@/player/playerConfig';
@@ -113,21 +113,22 @@ function errorCodeOf(error: unknown): number | undefined {
   return Number.isFinite(code) ? code : undefined;
 }
 
-const failed = (type: string, errorTitle: string, errorCode?: string): ErrorPopupRecord => ({ type, errorTitle, ...(errorCode ? { errorCode } : {}) });
+// The panel's title is looked up when shown: the panel stays up across a language switch.
+const failed = (type: string, errorTitle: LazyText, errorCode?: string): ErrorPopupRecord => ({ type, errorTitle, ...(errorCode ? { errorCode } : {}) });
 
 /** The error panel of a file's view, from its detail entry. */
 export function panelOf(kind: ViewKind, detail: DriveFile | undefined, error: unknown): ErrorPopupRecord | null {
-  if (error && errorCodeOf(error) === FILE_DELETED_CODE) return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, t('file-has-been-deleted'));
+  if (error && errorCodeOf(error) === FILE_DELETED_CODE) return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, lazyT('file-has-been-deleted'));
   if (kind === 'image') {
-    if (detail?.web_content_link === '') return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, t('pic-error-1001'), '1001');
-    return error ? failed(ErrorPopupType.IMAGE_NETWORK_ERROR, t('4jss93ii3xvhaxhjiqcaabwmi', ['(1002)']), '1002') : null;
+    if (detail?.web_content_link === '') return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, lazyT('pic-error-1001'), '1001');
+    return error ? failed(ErrorPopupType.IMAGE_NETWORK_ERROR, lazyT('4jss93ii3xvhaxhjiqcaabwmi', ['(1002)']), '1002') : null;
   }
   if (kind === 'video') {
-    if (detail && Array.isArray(detail.medias) && detail.medias.length === 0) return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, t('play-error-1001'), '1001');
-    return error ? failed(ErrorPopupType.NETWORK_ERROR, t('c9jv0ztdvh3ztn00rpmooaxpj', ['(1002)']), '1002') : null;
+    if (detail && Array.isArray(detail.medias) && detail.medias.length === 0) return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, lazyT('play-error-1001'), '1001');
+    return error ? failed(ErrorPopupType.NETWORK_ERROR, lazyT('c9jv0ztdvh3ztn00rpmooaxpj', ['(1002)']), '1002') : null;
   }
-  if (detail?.web_content_link === '') return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, t('play-error-1001'), '1001');
-  return error ? failed(ErrorPopupType.AUDIO_NETWORK_ERROR, t('bxanm41uo86yfbrbsbka0ze6q', ['(1002)']), '1002') : null;
+  if (detail?.web_content_link === '') return failed(ErrorPopupType.NOT_SUPPORT_IMAGE, lazyT('play-error-1001'), '1001');
+  return error ? failed(ErrorPopupType.AUDIO_NETWORK_ERROR, lazyT('bxanm41uo86yfbrbsbka0ze6q', ['(1002)']), '1002') : null;
 }
 
 const ARCHIVE_MENU_SOURCE = 'operation_box';

@@ -1,4 +1,5 @@
 // The records a video view shares with its control layer.
+import type { LazyText } from '@/i18n/appI18n';
 
 /** Playback state handed to the layer; times in whole seconds, progress in percent. */
 export interface VideoControl {
@@ -26,7 +27,8 @@ export type ArticulationPaymentHook = (label: string) => Promise<string | undefi
 /** The layer's error panel record. */
 export interface VideoLayoutError {
   type: string;
-  errorTitle?: string;
+  /** A text of the client is looked up when shown: the panel stays up across a language switch. */
+  errorTitle?: string | LazyText;
   errorCode?: string | number;
 }
 
