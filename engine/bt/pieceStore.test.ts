@@ -351,3 +351,36 @@ describe("the bytes a torrent's files hold", () => {
     expect(store.torrent.files.reduce((sum, file) => sum + store.fileBytes(file), 0)).toBe(2_000 * 16_384);
   });
 });
+
+describe('the resume state of a torrent that gains nothing', () => {
+  it('is written again only when what it holds has changed, so a seeding or stalled task leaves the disk alone', async () => {
+    const { base, torrent, piece } = await seeded('unchanged-state', 'Still', [
+      { path: 'a.bin', size: 40_000 },
+      { path: 'b.bin', size: 20_000 },
+    ]);
+    disk.folder = base;
+    const writes: string[] = [];
+    disk.onMove = (op, _from, to) => {
+      if (op === 'rename' && to.endsWith('.zqbt.cfg')) writes.push(path.basename(to));
+    };
+    const store = new PieceStore(torrent, path.join(base, 'down'), path.join(base, 'Torrents'), [0, 1]);
+    await store.open();
+    const [first, ...rest] = store.needed();
+    await store.writePiece(first!, piece(store, first!));
+    await store.save();
+    expect(writes).toHaveLength(1);
+    // Nothing new: the running task's saves every few seconds, stalled without peers.
+    for (let i = 0; i < 5; i += 1) await store.save();
+    expect(writes).toHaveLength(1);
+    for (const index of rest) for (const file of await store.writePiece(index, piece(store, index))) await store.publish(file);
+    await store.save();
+    expect(writes).toHaveLength(2);
+    // Complete and seeding: its saves and its stop find the same state on the disk.
+    for (let i = 0; i < 5; i += 1) await store.save();
+    await store.close();
+    disk.onMove = undefined;
+    expect(writes).toHaveLength(2);
+    const state = JSON.parse(readFileSync(store.cfgPath, 'utf8')) as { done: number[] };
+    expect(state.done).toEqual([0, 1]);
+  });
+});

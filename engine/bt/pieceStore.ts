@@ -50,6 +50,8 @@ export class PieceStore {
   /** Files taking their names now: a read of one waits to find it where it then lies. */
   private readonly publishing = new Map<number, Promise<unknown>>();
   private saving: Promise<void> = Promise.resolve();
+  /** The state last written, as its text. */
+  private savedState: string | undefined;
   /** Files named in an earlier run and left out of this one's choice, kept for the run that takes them again. */
   private doneBefore: number[] = [];
 
@@ -405,8 +407,13 @@ export class PieceStore {
     // The pieces it names were written before it was taken; they must be on disk before it is.
     this.saving = this.saving
       .then(async () => {
+        // A task that gained nothing (seeding, or waiting for peers) saves every few seconds: the same
+        // state is not written over itself, which kept the disk awake.
+        const text = JSON.stringify(state);
+        if (text === this.savedState && this.unsynced.size === 0) return;
         await this.syncWritten();
         await writeResumeState(this.cfgPath, state);
+        this.savedState = text;
       })
       .catch(() => undefined);
     return this.saving;
