@@ -7,8 +7,8 @@ export const WRITER_SUFFIX = '.writer';
 // A claim is made with its id in one write; one found empty this long after was cut off by a kill.
 const EMPTY_CLAIM_STALE_MS = 10_000;
 
-/** Who holds a temp file's claim: this process, another that runs, or nobody any more. */
-async function claimHolder(claim: string): Promise<'mine' | 'other' | 'gone'> {
+/** Who holds a temp file's claim: this process (or one of `own`), another that runs, or nobody any more. */
+async function claimHolder(claim: string, own: readonly number[] = [process.pid]): Promise<'mine' | 'other' | 'gone'> {
   const entry = await fs.lstat(claim).catch(() => null);
   if (!entry) return 'gone';
   // Something else planted under the claim's name is never written through nor removed.
@@ -16,7 +16,7 @@ async function claimHolder(claim: string): Promise<'mine' | 'other' | 'gone'> {
   const text = await fs.readFile(claim, 'utf8').catch(() => null);
   if (text === null) return 'other';
   const pid = /^\d+$/.test(text) ? Number(text) : 0;
-  if (pid === process.pid) return 'mine';
+  if (own.includes(pid)) return 'mine';
   if (pid > 0) return processAlive(pid) ? 'other' : 'gone';
   return Date.now() - entry.mtimeMs < EMPTY_CLAIM_STALE_MS ? 'other' : 'gone';
 }
@@ -52,4 +52,19 @@ export async function claimTempFile(temp: string): Promise<boolean> {
 export async function releaseTempFile(temp: string): Promise<void> {
   const claim = temp + WRITER_SUFFIX;
   if ((await claimHolder(claim)) === 'mine') await fs.rm(claim, { force: true }).catch(() => undefined);
+}
+
+/**
+ * Whether a running process other than `own` (the client's own engine) writes this temp file: a task
+ * that went on under the next free name is still listed under the old one for a moment, and a delete
+ * or a move then must not take the other client's temp file or its state.
+ */
+export async function claimedByAnother(temp: string, own: readonly number[]): Promise<boolean> {
+  return (await claimHolder(temp + WRITER_SUFFIX, own)) === 'other';
+}
+
+/** Removes the claim a process that has ended left (a crash, a kill) once its task's files go or move. */
+export async function dropEndedClaim(temp: string): Promise<void> {
+  const claim = temp + WRITER_SUFFIX;
+  if ((await claimHolder(claim, [])) === 'gone') await fs.rm(claim, { force: true }).catch(() => undefined);
 }

@@ -22,6 +22,11 @@ export function installDownloadEngineHost(values: ProcessValues, router: HostRou
   // The quit waits for the engine to store its tasks (a finish the page has not polled, the resume data).
   values.shell.app.on('before-quit', () => values.shell.app.holdQuit(host.stop()));
   process.once('exit', () => host.killNow());
-  installTaskFileHandlers(router, () => values.mainWindow, values.profilesFolder);
+  installTaskFileHandlers(
+    router,
+    () => values.mainWindow,
+    values.profilesFolder,
+    () => (host.enginePid ? [host.enginePid] : []),
+  );
   return host;
 }

@@ -59,6 +59,18 @@ describe('moveTaskFiles in the main process', () => {
     expect(existsSync(path.join(dir, 'a.bin.zqqd'))).toBe(false);
   });
 
+  it.each([
+    ['has ended (a kill)', () => spawnSync(process.execPath, ['-e', '']).pid, ['new']],
+    ['still runs', () => process.pid, ['a.bin.zqqd.writer', 'new']],
+  ])('leaves no claim on the moved temp file in the old folder when the run that made it %s', async (_case, writer, left) => {
+    const dir = folder();
+    writeFileSync(path.join(dir, 'a.bin.zqqd'), 'data');
+    writeFileSync(path.join(dir, 'a.bin.zqqd.writer'), String(writer()));
+    const list = `${path.join(dir, 'a.bin.zqqd')}\r\n${path.join(dir, 'a.bin.zqqd.cfg')}\r\n`;
+    expect((await moveTaskFiles(list, path.join(dir, 'new'), 9)).success).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(left);
+  });
+
   it("moves an unfinished task's temp file into the new folder when its config file is not there (yet)", async () => {
     const dir = folder();
     writeFileSync(path.join(dir, 'a.bin.zqqd'), 'data');

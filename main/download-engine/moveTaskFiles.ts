@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
 import { copyUnderOwnName, exists, removeCutOffCopies } from '../fs/ownNameCopy';
 import { ClientLogger } from '../logging/ClientLogger';
+import { dropEndedClaim } from '../../engine/downloads/tempFileClaim';
 
 export interface MoveTaskFilesAnswer {
   success: boolean;
@@ -137,6 +138,8 @@ async function moveNow(list: string, destination: string, taskId: number): Promi
       await moveOne(from, to);
       moved.push([from, to]);
     }
+    // The claim a killed run left beside its temp file stays behind otherwise: the next run claims anew.
+    for (const source of sources) if (source.endsWith('.zqqd')) await dropEndedClaim(source);
     return answer(true, MoveCode.Moved);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

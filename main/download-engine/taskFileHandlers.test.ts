@@ -99,6 +99,19 @@ describe('task file steps in the main process', () => {
   });
 
   it.each([
+    ['another running client, whose task the list still showed under this name', () => process.ppid, false, ['report.bin.zqqd', 'report.bin.zqqd.cfg', 'report.bin.zqqd.writer']],
+    ["the client's own engine, its run still stopping", () => process.pid, true, ['report.bin.zqqd.writer']],
+    ['a run that has ended (a kill)', () => spawnSync(process.execPath, ['-e', '']).pid, true, []],
+  ])("deletes a download's temp file and state claimed by %s only when they are its own", async (_case, writer, deleted, left) => {
+    const dir = folder();
+    for (const name of ['report.bin.zqqd', 'report.bin.zqqd.cfg']) writeFileSync(path.join(dir, name), name);
+    writeFileSync(path.join(dir, 'report.bin.zqqd.writer'), String(writer()));
+    const engine = [process.pid];
+    expect([await runTaskFileOp('unlink', [dir, 'report.bin.zqqd'], engine), await runTaskFileOp('unlink', [dir, 'report.bin.zqqd.cfg'], engine)]).toEqual([deleted, deleted]);
+    expect(readdirSync(dir).sort()).toEqual(left);
+  });
+
+  it.each([
     ['a parent step', ['..', 'x'], false],
     ['a separator', ['sub/x'], false],
     ['a relative folder', ['x'], true],

@@ -12,6 +12,7 @@ import type { ShellWindow } from '../shell/types';
 import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
 import { copyUnderOwnName, removeCutOffCopies } from '../fs/ownNameCopy';
 import { moveTaskFiles } from './moveTaskFiles';
+import { claimedByAnother, dropEndedClaim } from '../../engine/downloads/tempFileClaim';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
 const plainName = z
@@ -35,8 +36,14 @@ const OPS = {
 } as const;
 export type TaskFileOp = keyof typeof OPS;
 
-/** The file steps of a task's files: each answers true or false, never throws at the page. */
-export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<boolean> {
+/** The engine's temp file a name is, or the state beside: `X.zqqd` for both `X.zqqd` and `X.zqqd.cfg`. */
+export const engineTempOf = (file: string): string | null => (file.endsWith('.zqqd') ? file : file.endsWith('.zqqd.cfg') ? file.slice(0, -'.cfg'.length) : null);
+
+/**
+ * The file steps of a task's files: each answers true or false, never throws at the page. `enginePids`:
+ * the client's own engine, whose runs' temp files are the page's to delete.
+ */
+export async function runTaskFileOp(op: TaskFileOp, args: unknown[], enginePids: readonly number[] = []): Promise<boolean> {
   const parsed = OPS[op].safeParse(args);
   if (!parsed.success) return false;
   const [dir, name, to] = parsed.data as [string, string?, string?];
@@ -53,9 +60,16 @@ export async function runTaskFileOp(op: TaskFileOp, args: unknown[]): Promise<bo
           (stat) => stat.isDirectory(),
           () => false,
         );
-      case 'unlink':
+      case 'unlink': {
+        const temp = engineTempOf(target);
+        if (temp && (await claimedByAnother(temp, enginePids))) {
+          ClientLogger.warn('[taskFiles] unlink refused: another running client writes that file');
+          return false;
+        }
         await fs.unlink(target);
+        if (temp) await dropEndedClaim(temp);
         return true;
+      }
       case 'rename': {
         const destination = path.join(dir, to!);
         const stat = await fs.lstat(target);
@@ -172,7 +186,7 @@ export function longPathsEnabled(system: Pick<SystemRelated, 'queryX64RegValue'>
 }
 
 /** The main window's page deletes, renames and moves its download tasks' files through these. */
-export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string): void {
+export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string, enginePids: () => readonly number[] = () => []): void {
   router.handle(HostChannel.COPY_TORRENT, (caller: HostCaller, source, infoId) => {
     if (caller.window !== mainWindow()) return '';
     return copyTorrent(source, infoId, profilesFolder);
@@ -184,7 +198,7 @@ export function installTaskFileHandlers(router: HostRouter, mainWindow: () => Sh
   });
   router.handle(HostChannel.TASK_FILES, (caller: HostCaller, op, ...args) => {
     if (caller.window !== mainWindow()) return false;
-    return runTaskFileOp(op, args);
+    return runTaskFileOp(op, args, enginePids());
   });
   router.handle(HostChannel.DELETE_DESKTOP_SHORTCUT, (caller: HostCaller, name) => {
     if (caller.window !== mainWindow()) return false;
