@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -479,6 +480,30 @@ describe('player windows', () => {
     writeFileSync(other, 'secret');
     expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, other, '[zq_local]other.srt')).toBe('');
     expect(await t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '../Film.srt')).toBe('');
+  });
+
+  it.each([
+    ['a named pipe, whose read waits for a writer for ever', 'pipe'],
+    ['a link to a named pipe', 'link'],
+    ['a folder', 'folder'],
+  ])('refuses to copy a picked subtitle that is %s, and answers', async (_case, kind) => {
+    const { host } = (await created())();
+    vi.useRealTimers();
+    const pipe = path.join(t.tempDir, 'pipe.srt');
+    const picked = kind === 'link' ? path.join(t.tempDir, 'Film.srt') : pipe;
+    if (kind === 'folder') mkdirSync(pipe);
+    else execFileSync('mkfifo', [pipe]);
+    if (kind === 'link') symlinkSync(pipe, picked);
+    t.shell.dialog.openDialogAnswer = async () => ({ canceled: false, filePaths: [picked] });
+    await t.shell.pageInvoke(host, IpcMessage.PLAYER_ADD_LOCAL_SUBTITLE);
+    const copy = t.shell.pageInvoke(host, HostChannel.SUBTITLE_COPY_LOCAL, picked, '[zq_local]Film.srt');
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    const answer = await Promise.race([copy, new Promise((resolve) => (bound = setTimeout(() => resolve('no answer'), 5_000)))]);
+    clearTimeout(bound);
+    // A copy left waiting on the pipe ends once a writer comes.
+    if (answer === 'no answer') closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+    expect(answer).toBe('');
+    expect(readdirSync(subtitleCacheFolder(t.tempDir))).toEqual([]);
   });
 
   it('leaves the cache copy a video keeps whole when a new copy over it is cut off halfway', async () => {

@@ -1,5 +1,5 @@
-import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
-import { copyFile, stat } from 'node:fs/promises';
+import { chmodSync, constants, lstatSync, mkdirSync } from 'node:fs';
+import { copyFile, open, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { LocalSubtitlePick, PlayerWindowHandles } from '../../shared/bridge/playerWindowMessages';
@@ -90,6 +90,19 @@ export function processIsDead(pid: number): boolean {
     return false;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Whether the path is a plain file, told without waiting on it: the copy of a named pipe (or a link to
+ * one) would wait for a writer for ever, holding one of the few threads the process reads files on.
+ */
+async function isPlainFile(filePath: string): Promise<boolean> {
+  const handle = await open(filePath, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    return (await handle.stat()).isFile();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -375,6 +388,10 @@ export class FileManagerWindow extends PlayerWindowGeometry {
     const target = this.getSubtitleDownloadPath(name);
     if (!target) return '';
     try {
+      if (!(await isPlainFile(filePath))) {
+        this.deps.log.warn('[player] a picked subtitle that is no plain file is not copied');
+        return '';
+      }
       // The copy is what the video's subtitle history names: it is replaced whole or not at all.
       await copyFileAtomicOffLoop(filePath, target, this.deps.copyFile);
       return target;
