@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type * as nodeFs from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { appendFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +88,12 @@ describe('the content id of a local file', () => {
     // Grows by a byte at each read of it: a second read would end on more than one.
     midRead.set(file, () => appendFileSync(file, 'x'));
     expect(await fileContentHash(file)).toBe(idOf(content, 'x'));
+  });
+
+  // The system's own files (/proc, /sys) say they hold nothing and read as text: a drive file made for
+  // no bytes with the id of that text could never be the file sent, nor be trusted as found in the drive.
+  it.runIf(existsSync('/proc/version'))('refuses a file whose size the system gives as 0 but which reads content', async () => {
+    expect(await fileContentState('/proc/version')).toEqual({ hash: '0'.repeat(40), size: 0, mtimeMs: 0, refused: true });
   });
 
   // What the upload row tells: a file the user may not read, or no plain file at all, is not "gone".

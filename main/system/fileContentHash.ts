@@ -10,10 +10,15 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
-async function readHash(path: string, signal?: AbortSignal): Promise<string> {
+/** The content id of what the path reads to its end, with how many bytes that was. */
+async function readHash(path: string, signal?: AbortSignal): Promise<{ hash: string; bytes: number }> {
   const hash = createHash(CONTENT_HASH_ALGORITHM);
-  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024, signal })) hash.update(chunk as Buffer);
-  return hash.digest('hex').toUpperCase();
+  let bytes = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024, signal })) {
+    hash.update(chunk as Buffer);
+    bytes += (chunk as Buffer).length;
+  }
+  return { hash: hash.digest('hex').toUpperCase(), bytes };
 }
 
 /**
@@ -29,7 +34,8 @@ export async function fileContentHash(path: string, signal?: AbortSignal): Promi
 /**
  * The content id with the size and modification time the file had as the read began: the drive file is
  * made with that size, and a file changed since then is no longer the one that id was read of. A file
- * the system will not let be read, or a path that is no plain file, is told apart from one that is gone.
+ * the system will not let be read, or a path that is no plain file (nor one whose size tells what it reads),
+ * is told apart from one that is gone.
  */
 export async function fileContentState(path: string, signal?: AbortSignal): Promise<LocalContentState> {
   try {
@@ -38,8 +44,12 @@ export async function fileContentState(path: string, signal?: AbortSignal): Prom
       const before = await stat(path);
       // A pipe or a socket (as a dropped folder may hold) would be read for ever, or not at all.
       if (!before.isFile()) return REFUSED_CONTENT;
-      state = { hash: await readHash(path, signal), size: before.size, mtimeMs: before.mtimeMs };
+      const read = await readHash(path, signal);
+      state = { hash: read.hash, size: before.size, mtimeMs: before.mtimeMs };
       const after = await stat(path);
+      // Unchanged, yet another length than its size: a file of the system's own (/proc, /sys), whose
+      // size says nothing of what it reads. The drive file, made for that size, could never be it.
+      if (sameFile(before, after) && read.bytes !== before.size) return REFUSED_CONTENT;
       // One of another size is refused by its upload all the same (its drive file has the size read):
       // a file still being written would only be read three times to that end.
       if (sameFile(before, after) || after.size !== before.size) break;

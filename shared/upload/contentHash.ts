@@ -13,7 +13,7 @@ export interface LocalContentState {
   hash: string;
   size: number;
   mtimeMs: number;
-  /** Unreadable because the system refuses the read (no permission, a disk fault) or the path is no plain file (a folder, a pipe, a socket). */
+  /** Unreadable because the system refuses the read (no permission, a disk fault) or the path is no plain file (a folder, a pipe, a socket, a system file whose size tells nothing of what it reads). */
   refused?: true;
 }
 
