@@ -70,8 +70,9 @@ export class EngineCore {
   private nextVirtualId = 1;
   private readonly tasks = new Map<number, P2spDownload | BtDownload | MagnetDownload | RefusedTask>();
   private readonly btTrackers = new Map<number, string[]>();
-  private readonly bucket = new TokenBucket();
-  private readonly uploadBucket = new TokenBucket();
+  // The page sets the limits again every half minute: the log tells only a limit that takes hold or goes.
+  private readonly bucket = new TokenBucket(undefined, (rate) => this.logLimit('download', rate));
+  private readonly uploadBucket = new TokenBucket(undefined, (rate) => this.logLimit('upload', rate));
   private sentTotal = 0;
   private listener: PeerListener | null = null;
   private dht: Dht | null = null;
@@ -87,6 +88,10 @@ export class EngineCore {
   /** Whether callbacks are owed that this turn will still answer. */
   get callbacksDue(): boolean {
     return this.owed.length > 0;
+  }
+
+  private logLimit(direction: 'download' | 'upload', bytesPerSecond: number): void {
+    this.deps.log.info(`[engine] ${direction} speed limit ${bytesPerSecond > 0 ? bytesPerSecond / 1024 : -1} KiB/s`);
   }
 
   get speedLimit(): number {
@@ -350,7 +355,6 @@ export class EngineCore {
         const kib = num(a[0]);
         this.speedLimitKib = Number.isFinite(kib) && kib > 0 ? kib : -1;
         this.bucket.setRate(this.speedLimitKib > 0 ? this.speedLimitKib * 1024 : 0);
-        this.deps.log.info(`[engine] download speed limit ${this.speedLimitKib} KiB/s`);
         return 0;
       }
       case 'setBTExtraTrackers': {
@@ -363,7 +367,6 @@ export class EngineCore {
         const kib = num(a[0]);
         const limit = Number.isFinite(kib) && kib > 0 ? kib : -1;
         this.uploadBucket.setRate(limit > 0 ? limit * 1024 : 0);
-        this.deps.log.info(`[engine] upload speed limit ${limit} KiB/s`);
         return 0;
       }
       case 'setCacheSize':

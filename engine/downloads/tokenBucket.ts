@@ -18,7 +18,11 @@ export class TokenBucket {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private lift: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  /** `changed` hears each rate that takes hold in place of another, not a rate set again or a lift taken back. */
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly changed?: (bytesPerSecond: number) => void,
+  ) {}
 
   /** Bytes per second; 0 or less lifts the limit, LIFT_DELAY_MS later unless a limit comes first. */
   setRate(bytesPerSecond: number): void {
@@ -37,6 +41,7 @@ export class TokenBucket {
 
   private applyRate(bytesPerSecond: number): void {
     this.refill();
+    const before = this.rate;
     this.rate = bytesPerSecond > 0 ? bytesPerSecond : 0;
     this.tokens = Math.min(this.tokens, this.burst());
     // The wait under way was worked out at the old rate: a raised limit would not hold until it ends.
@@ -44,6 +49,7 @@ export class TokenBucket {
     this.timer = null;
     if (this.rate === 0) this.releaseAll();
     else this.schedule();
+    if (this.rate !== before) this.changed?.(this.rate);
   }
 
   get limited(): boolean {

@@ -76,7 +76,10 @@ describe('download engine', () => {
     service = await withService();
     downloads = await startDownloadStandIn();
     folder = tempDir('drovik-downloads-');
-    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    // A stored limit, so the engine's log tells the one the page gives it at start.
+    const userDataDir = tempDir();
+    writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ max_download_speed: 4096 }));
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
   });
   afterAll(async () => {
     await run.stop();
@@ -86,7 +89,7 @@ describe('download engine', () => {
     removeDir(folder);
   });
 
-  it('opens TaskDb.dat before the engine starts, then gives the engine -1 and the stored speed limit', async () => {
+  it('opens TaskDb.dat before the engine starts, then gives the engine the stored speed limit', async () => {
     await run.findWindow('/');
     await waitFor(() => count(run, '[engine] download engine ready') === 1, 'the engine start', 30_000);
     const lines = mainLog(run);
@@ -95,9 +98,7 @@ describe('download engine', () => {
     expect(opened).toBeGreaterThanOrEqual(0);
     expect(opened).toBeLessThan(ready);
     expect(existsSync(path.join(run.userDataDir, 'Profiles', 'TaskDb.dat'))).toBe(true);
-    await waitFor(() => count(run, '[engine] download speed limit') >= 2, 'the speed limits');
-    const limits = mainLog(run).filter((line) => line.includes('[engine] download speed limit'));
-    expect(limits[0]).toContain('limit -1 KiB/s');
+    await waitFor(() => count(run, '[engine] download speed limit 4096 KiB/s') === 1, 'the stored limit');
   });
 
   it('follows a change of max_download_speed', async () => {
@@ -126,15 +127,18 @@ describe('download engine', () => {
   });
 
   it('restarts a killed engine three times with the ready callback, and not a fourth time', async () => {
+    const page = await run.findWindow('/');
+    await setSetting(page, 'max_download_speed', 1024);
+    await waitFor(() => count(run, 'download speed limit 1024 KiB/s') > 0, 'the limit');
     for (let kill = 1; kill <= 4; kill += 1) {
       const [pid] = await waitFor(() => (enginePids(run).length === 1 ? enginePids(run) : null), 'one engine process', 30_000);
       const readyBefore = count(run, '[engine] download engine ready');
-      const limitsBefore = count(run, '[engine] download speed limit');
+      const limitsBefore = count(run, '[engine] download speed limit 1024 KiB/s');
       process.kill(pid!, 'SIGKILL');
       if (kill < 4) {
         await waitFor(() => count(run, '[engine] download engine ready') === readyBefore + 1, `restart ${kill}`, 30_000);
         // The ready callback applies the speed limit to the new engine.
-        await waitFor(() => count(run, '[engine] download speed limit') >= limitsBefore + 2, `limit after restart ${kill}`);
+        await waitFor(() => count(run, '[engine] download speed limit 1024 KiB/s') >= limitsBefore + 1, `limit after restart ${kill}`);
       } else {
         await new Promise((resolve) => setTimeout(resolve, 3_000));
         expect(enginePids(run)).toEqual([]);
@@ -153,7 +157,10 @@ describe('download task manager', () => {
     service = await withService();
     downloads = await startDownloadStandIn();
     folder = tempDir('drovik-downloads-');
-    run = await launchClient({ env: { DROVIK_SERVICE_ORIGIN: service.url } });
+    // A stored limit, so the engine's log tells the one the page gives it at start.
+    const userDataDir = tempDir();
+    writeFileSync(path.join(userDataDir, 'config.json'), JSON.stringify({ max_download_speed: 4096 }));
+    run = await launchClient({ userDataDir, env: { DROVIK_SERVICE_ORIGIN: service.url } });
   });
   afterAll(async () => {
     await run.stop();
