@@ -3,10 +3,10 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { DriveKind } from '@shared/enums';
+import { DriveKind, Locale } from '@shared/enums';
 import { IpcMessage } from '@shared/ipcMessage';
 import type { FileRow } from '@/db/fileRow';
-import { appI18n } from '@/i18n/appI18n';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import { useFile } from '@/store/file';
 import { useFileExplorer } from '@/store/fileExplorer';
 import { useNodeMap } from '@/store/fileNodeMap';
@@ -95,6 +95,18 @@ describe('the details dialog', () => {
     expect(router.currentRoute.value.params.id ?? '').toBe('');
     await new Promise((resolve) => setTimeout(resolve));
     expect(useFileExplorer().fileDetailInfoState.visible).toBe(false);
+  });
+
+  it('names the root folder in the new language when it changes with the dialog open', async () => {
+    await open([{ ...movie, parent_id: '' }]);
+    await loadLanguagePack(Locale.KO);
+    appI18n.global.locale.value = Locale.KO;
+    try {
+      await flushPromises();
+      expect(rows()[0]?.[1]).toBe('루트 디렉터리');
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+    }
   });
 
   it('keeps the content as tall as its rows when they change height after opening', async () => {
