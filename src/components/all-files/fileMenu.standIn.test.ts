@@ -484,6 +484,26 @@ describe('the file menu dispatch', () => {
     expect([masks, useFileExplorer().selectDownloadPath.visible]).toEqual([0, true]);
   });
 
+  it.each([
+    { confirm: true, shown: 'no download folder dialog' },
+    { confirm: false, shown: 'no task' },
+  ])('gives the next account $shown when a link signs it in while the first file is looked up (confirm $confirm)', async ({ confirm }) => {
+    const file = (await showRows()).find((row) => row.kind === 'drive#file') as DriveFile;
+    settings = { path: '/downloads', confirm };
+    const signedIn = standInUser.id;
+    const release = drive.hold((call) => call.method === 'GET' && call.path === `/drive/v1/files/${file.id}`);
+    try {
+      const run = createFileMenuDispatch(deps())(FileOperation.DOWNLOAD, [file.id]);
+      await vi.waitFor(() => expect(sent.some((call) => call.path === `/drive/v1/files/${file.id}`)).toBe(true));
+      standInUser.id = 'next-account';
+      release();
+      await run;
+    } finally {
+      standInUser.id = signedIn;
+    }
+    expect([useFileExplorer().selectDownloadPath.visible, created.length, useFileExplorer().waitDownloadFiles]).toEqual([false, 0, undefined]);
+  });
+
   it('refuses a download without ids with the empty-selection code', async () => {
     const codes: number[] = [];
     const base = deps();

@@ -245,12 +245,18 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
     }
     // The mask stays until the first file's look-up has answered too: on a slow line the dialog came
     // seconds after the click with nothing shown meanwhile, and a second press started it all again.
+    const owner = currentUserId();
     const mask = d.loading();
     const looked = await (async () => {
       const files = await d.collectFolderFiles(given);
       const first = files[0];
       return first ? { files, error: (await deps.fetchFile(first.id, 'FETCH')).error } : undefined;
     })().finally(() => mask.close());
+    // A link signed another account in meanwhile: the files, and a folder dialog or tasks of them, were the first account's.
+    if (currentUserId() !== owner) {
+      log.warn(`${tag} dropped: its account signed out`);
+      return;
+    }
     if (looked === undefined) {
       d.showError(DownloadStop.FILES_EMPTY);
       return;
