@@ -87,4 +87,20 @@ describe('expanding chosen drive entries through the service', () => {
     expect(made).toEqual([]);
     expect(toasts).toEqual([]);
   });
+
+  it('lists no further folder of a tree once its owner has signed out', async () => {
+    setActivePinia(createPinia());
+    const transport = fakeTransport((request: SentRequest) => {
+      if (request.url.includes('files:batchGet')) return { files: [{ id: 'd1', kind: 'drive#folder', name: 'Photos' }] };
+      if (!request.url.includes('parent_id=d1')) return { files: [{ id: 'f9', kind: 'drive#file', name: 'b.jpg', size: '4' }] };
+      // The user signs out while the top folder is listed.
+      storage.removeItem('credentials_drovikDesktopApp');
+      return { files: ['s1', 's2', 's3', 's4'].map((id) => ({ id, kind: 'drive#folder', name: id })) };
+    });
+    useKavriHttp(transport);
+    const chosen = [{ id: 'd1', name: 'Photos', kind: 'drive#folder', size: '0', hash: '', icon_link: '' }];
+    expect(await createChosenDriveDownloads(chosen, '/dl')).toEqual([]);
+    expect(transport.sent.filter((request) => request.url.includes('parent_id=s'))).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
 });

@@ -23,6 +23,7 @@ function deps(local: Record<string, DriveRecord>, children: Record<string, Drive
     },
     now: () => 1000,
     wait: async () => {},
+    stopped: () => false,
   };
   return { value, asked };
 }

@@ -4,6 +4,7 @@
 import { DriveKind } from '@shared/enums';
 import { fetchFileList } from '@/api/driveApi';
 import { ClientLogger } from '@/common/logger/ClientLogger';
+import { currentUserId } from '@/core/signInState';
 import { query_docs_by_ids, query_docs_by_parent_id } from '@/db/fileDocs';
 import { pageTokenRepeats } from '@/db/listCompletedFiles';
 import { sleep } from '@/net/apiDomain';
@@ -31,6 +32,8 @@ export interface CollectDeps {
   now(): number;
   /** A pause before a failed page is asked again. */
   wait(ms: number): Promise<void>;
+  /** The account that asked has signed out: nothing more is listed for it. */
+  stopped(): boolean;
 }
 
 type Expanded = DriveRecord & { children?: Expanded[] };
@@ -60,6 +63,8 @@ async function serviceChildren(deps: CollectDeps, parentId: string): Promise<Dri
     // (a subfolder whose first page failed was left out of its folder's download without a word).
     for (let attempt = 0; attempt <= PAGE_RETRIES; attempt++) {
       if (attempt > 0) await deps.wait(RETRY_PAUSE_MS * attempt);
+      // A tree of thousands of folders would go on being listed, with the next account's token.
+      if (deps.stopped()) throw new FolderListingError(parentId);
       reply = await deps.listPage({ limit: PAGE, parent_id: parentId, page_token: token, with_audit: true, filters: { trashed: { eq: false } } }).catch(() => undefined);
       if (reply) break;
     }
@@ -121,6 +126,7 @@ export async function collectFolderFiles(deps: CollectDeps, ids: readonly string
       continue;
     }
     // A tree without a file: its direct children as the service lists them, taken as they come.
+    if (deps.stopped()) throw new FolderListingError(record.id);
     const first = await deps.listPage({ parent_id: record.id }).catch(() => undefined);
     items.push(...((first?.files ?? []) as unknown as DownloadItem[]));
   }
@@ -137,6 +143,7 @@ async function listPage(query: Record<string, unknown>): Promise<{ files: DriveR
 
 /** The page's expansion: the local cache through its workers, then the drive service. */
 export function collectDriveFiles(ids: readonly string[]): Promise<DownloadItem[]> {
+  const owner = currentUserId();
   return collectFolderFiles(
     {
       localByIds: (wanted) => query_docs_by_ids(wanted) as Promise<DriveRecord[]>,
@@ -145,6 +152,7 @@ export function collectDriveFiles(ids: readonly string[]): Promise<DownloadItem[
       listPage,
       now: () => Date.now(),
       wait: sleep,
+      stopped: () => currentUserId() !== owner,
     },
     ids,
   );
