@@ -407,6 +407,43 @@ describe('links whose dialog the user closed while they were created', () => {
   });
 });
 
+describe('torrents whose dialog the user closed while they were read', () => {
+  const torrent = `d4:infod6:lengthi1e4:name5:a.txt12:piece lengthi16384e6:pieces20:${'x'.repeat(20)}ee`;
+  it.each([
+    ['Cancel', () => document.querySelector<HTMLElement>('.new-files__cancel')?.click()],
+    [
+      'Escape',
+      () =>
+        document
+          .querySelector('.new-files-dialog')
+          ?.closest('.el-overlay')
+          ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true })),
+    ],
+  ])('make no task and leave the user where they went, after %s', async (_case, leave) => {
+    const wrapper = await mountDialog();
+    const explorer = useFileExplorer();
+    Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
+    Object.assign(useUserInfo(), { refresh: () => Promise.resolve(true) });
+    Object.assign(service, { gate: () => Promise.resolve(), answer: () => ({ task: { id: 'task-1', phase: 'PHASE_TYPE_RUNNING', params: {} } }), links: [] });
+    explorer.newFilesVisible = true;
+    await settle();
+    let read: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (read = resolve));
+    const picked = { name: 'a.torrent', size: torrent.length, arrayBuffer: () => held.then(() => Uint8Array.from(torrent, (char) => char.charCodeAt(0)).buffer) };
+    const input = document.querySelector<HTMLInputElement>('.new-files-dialog input[type="file"]')!;
+    Object.defineProperty(input, 'files', { value: [picked], configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await flushPromises();
+    leave();
+    await settle();
+    await wrapper.vm.$router.push('/all/elsewhere');
+    read();
+    await settle();
+    expect([wrapper.vm.$route.fullPath, explorer.newFilesVisible, service.links]).toEqual(['/all/elsewhere', false, []]);
+    wrapper.unmount();
+  });
+});
+
 describe('the target folder of the add-links dialog', () => {
   it('keeps a folder chosen while the opening still reads the account setting', async () => {
     let settingRead = () => undefined as void;
