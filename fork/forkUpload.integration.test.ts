@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -126,6 +126,29 @@ describe('the upload child against the stand-in storage', { timeout: 60_000 }, (
       await throttle(0);
     }
     expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
+  });
+
+  it('gives up when another file of the same size and time is put in its place while it is sent', async () => {
+    const size = 12 * MiB;
+    const file = writeRandomFile(dir, 'replaced.bin', size);
+    // As a sync or a copy that keeps times puts another version of the file there.
+    const other = writeRandomFile(dir, 'replaced.bin.other', size);
+    for (const at of [file.path, other.path]) utimesSync(at, 1_700_000_000, 1_700_000_000);
+    const taskId = '4'.repeat(24);
+    const { fileId, options } = await createUpload(road, file, size, taskId);
+    await throttle(2 * MiB);
+    try {
+      road.manager.start(options);
+      await waitFor(() => progressOf(taskId).some((p) => p.progress > 0) || undefined, 30_000, 'the first parts');
+      renameSync(other.path, file.path);
+      await waitFor(() => errorsOf(taskId).length > 0 || undefined, 30_000, 'the error');
+    } finally {
+      await throttle(0);
+    }
+    expect(errorsOf(taskId)).toEqual([LOCAL_FILE_CHANGED]);
+    // Nothing of the mix is stored as the file.
+    expect((await road.caller.call('GET', `/test/storage/object?file_id=${fileId}`)).status).toBe(404);
     await waitFor(() => road.manager.runningTasks().length === 0 || undefined, 5_000, 'the child to be killed');
   });
 

@@ -90,13 +90,13 @@ function errorText(error: unknown, httpProxy: boolean): string {
   return (error instanceof Error ? error.message : '').slice(0, UPLOAD_ERROR_TEXT_MAX);
 }
 
-/** Size and modification time of a local file; none when it cannot be read. */
-export type LocalFileState = { size: number; mtimeMs: number } | undefined;
+/** Size and modification time of a local file, and which file it is; none when it cannot be read. */
+export type LocalFileState = { size: number; mtimeMs: number; dev?: number; ino?: number } | undefined;
 
 function readFileState(file: string): LocalFileState {
   try {
-    const { size, mtimeMs } = statSync(file);
-    return { size, mtimeMs };
+    const { size, mtimeMs, dev, ino } = statSync(file);
+    return { size, mtimeMs, dev, ino };
   } catch {
     return undefined;
   }
@@ -224,7 +224,9 @@ export class UploadRun {
     const before = this.fileState(file);
     const unchanged = () => {
       const now = this.fileState(file);
-      return now !== undefined && before !== undefined && now.size === before.size && now.mtimeMs === before.mtimeMs;
+      // Another file put in its place keeps the size and time when a sync or a copy keeps them: the parts
+      // read from then on would be its, sent after those of the first.
+      return now !== undefined && before !== undefined && now.size === before.size && now.mtimeMs === before.mtimeMs && now.dev === before.dev && now.ino === before.ino;
     };
     const stored = params.checkPoint;
     // A file that grew or shrank while it waited in the queue no longer is the one the drive file was made for.
