@@ -42,6 +42,14 @@ export type DownloadRow = DownloadRowModel | DownloadFolderRowModel;
 
 export const isFolderRow = (row: DownloadRow): row is DownloadFolderRowModel => 'children' in row;
 
+/**
+ * Whether a row of the list is highlighted: a folder's row stands for all its tasks, and the notice of
+ * a finished folder names it by whichever of its files finished last, not by its first.
+ */
+export function rowHighlighted(entry: number | readonly number[], highlighted: ReadonlySet<number>): boolean {
+  return typeof entry === 'number' ? highlighted.has(entry) : entry.some((id) => highlighted.has(id));
+}
+
 /** Whether two models of a row show the same: the list keeps the older one, and the row is not drawn again. */
 export function sameRowModel(a: DownloadRow, b: DownloadRow): boolean {
   const keys = Object.keys(a) as Array<keyof DownloadRow>;
