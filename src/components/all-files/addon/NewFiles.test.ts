@@ -13,6 +13,7 @@ import { useTask } from '@/store/task';
 import { useUserInfo } from '@/store/userInfo';
 import { frameServices } from '@/layout/frameServices';
 import { installLinkInbox } from './linkInbox';
+import { standInUser } from '@/store/__fixtures__/standInUser';
 import NewFiles from './NewFiles.vue';
 
 const reports = vi.hoisted(() => [] as Array<{ action: string; fields: Record<string, unknown> }>);
@@ -61,6 +62,7 @@ vi.mock('@/api/driveApi', async (importOriginal) => {
   };
 });
 vi.mock('@/layout/beginnerGuide', () => ({ startBeginnerGuide: () => () => undefined }));
+vi.mock('@/core/signInState', async () => (await import('@/store/__fixtures__/standInUser')).standInSignInState);
 vi.mock('@/config/buildConfig', async (importOriginal) => (await import('@/net/__fixtures__/testBuildConfig')).mockBuildConfig(importOriginal as never));
 
 async function mountDialog() {
@@ -407,10 +409,10 @@ describe('links whose dialog the user closed while they were created', () => {
   });
 });
 
-describe('torrents whose dialog the user closed while they were read', () => {
+describe('torrents the user left while they were read', () => {
   const torrent = `d4:infod6:lengthi1e4:name5:a.txt12:piece lengthi16384e6:pieces20:${'x'.repeat(20)}ee`;
   it.each([
-    ['Cancel', () => document.querySelector<HTMLElement>('.new-files__cancel')?.click()],
+    ['Cancel', () => document.querySelector<HTMLElement>('.new-files__cancel')?.click(), false],
     [
       'Escape',
       () =>
@@ -418,8 +420,11 @@ describe('torrents whose dialog the user closed while they were read', () => {
           .querySelector('.new-files-dialog')
           ?.closest('.el-overlay')
           ?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true })),
+      false,
     ],
-  ])('make no task and leave the user where they went, after %s', async (_case, leave) => {
+    ['a link signing another account in', () => void (standInUser.id = 'next-account'), true],
+  ])('make no task and leave the user where they went, after %s', async (_case, leave, stillOpen) => {
+    standInUser.id = 'first-account';
     const wrapper = await mountDialog();
     const explorer = useFileExplorer();
     Object.assign(useTask(), { getTasks: () => Promise.resolve([]) });
@@ -439,7 +444,8 @@ describe('torrents whose dialog the user closed while they were read', () => {
     await wrapper.vm.$router.push('/all/elsewhere');
     read();
     await settle();
-    expect([wrapper.vm.$route.fullPath, explorer.newFilesVisible, service.links]).toEqual(['/all/elsewhere', false, []]);
+    standInUser.id = undefined;
+    expect([wrapper.vm.$route.fullPath, explorer.newFilesVisible, service.links]).toEqual(['/all/elsewhere', stillOpen, []]);
     wrapper.unmount();
   });
 });
