@@ -4,6 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TaskCreateInfo } from '@/download-engine/DownloadTaskManager';
 import type { DownloadTask } from '@/download-engine/task/DownloadTask';
 import { TaskUserDataGUID } from '@/download-engine/taskUserData';
+import { ClientLogger } from '@/common/logger/ClientLogger';
+import { initRendererLogger } from '@/common/logger/rendererLogPipeline';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
 import { createDownloadTasks, pathLimitsFor, safePathComponent, targetPathOf, truncateFileName, type CreateDownloadDeps, type DownloadItem } from './createDownloadTasks';
@@ -151,6 +153,21 @@ describe('creating download tasks', () => {
     await createDownloadTasks(deps(new Set(['/dl/file-1.txt'])), files(3), '/dl');
     expect(created.flat().map((request) => request.taskBaseInfo.taskName)).toEqual(['file-2.txt']);
     expect(toasts).toEqual(['Files that already exist locally will not be re-downloaded']);
+  });
+
+  it('writes to the log why a Download of 500 files all on disk made no task, after one line for the skips', async () => {
+    const lines: string[] = [];
+    initRendererLogger({ transport: (line) => void lines.push(line.text), windowName: 'MainWindow(1)' });
+    // The earlier cases' lines, and the run of the last one, end here.
+    ClientLogger.info('[test] a Download of files on disk');
+    lines.length = 0;
+    const all = files(500);
+    await createDownloadTasks(deps(new Set(all.map((file) => `/dl/${file.name}`))), all, '/dl');
+    expect(lines).toEqual([
+      '[MainWindow(1)] [createDownloadTasks] 1006 f0 /dl/file-0.txt',
+      '[MainWindow(1)] [Repeat Message(499)] [createDownloadTasks] 1006',
+      '[MainWindow(1)] [createDownloadTasks] 1001 ',
+    ]);
   });
 
   it('makes one task per file when a second Download of the files comes while the first still makes their tasks', async () => {

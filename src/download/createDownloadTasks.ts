@@ -153,7 +153,7 @@ export function showCreateDownloadTaskError(deps: Pick<CreateDownloadDeps, 'toas
   const key = `create_download_task_failed_${code}`;
   const text = message || (deps.t(key) !== key ? deps.t(key) : deps.t('create-task-failed'));
   deps.toast('error', `${text} [${code}]`);
-  ClientLogger.download.error('[createDownloadTasks]', code, message ?? '');
+  ClientLogger.download.error(`[createDownloadTasks] ${code}`, message ?? '');
 }
 
 /**
@@ -192,13 +192,13 @@ async function createClaimingFiles(deps: CreateDownloadDeps, items: readonly Dow
   for (const item of items) {
     const path = truncateFileName(targetPathOf(item, folder, deps.separator, deps.limits), deps.limits, deps.separator);
     if (running.has(item.id) || beingCreated.has(item.id)) {
-      log.warn('[createDownloadTasks]', CreateDownloadResult.TASK_RUNNING, item.id, path);
+      log.warn(`[createDownloadTasks] ${CreateDownloadResult.TASK_RUNNING}`, item.id, path);
       continue;
     }
     beingCreated.add(item.id);
     claimed.push(item.id);
     if (await deps.fileOnDisk(path, item.size).catch(() => false)) {
-      log.warn('[createDownloadTasks]', CreateDownloadResult.FILE_EXISTED, item.id, path);
+      log.warn(`[createDownloadTasks] ${CreateDownloadResult.FILE_EXISTED}`, item.id, path);
       existed = true;
       continue;
     }
