@@ -6,8 +6,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import type { ArchiveEntry, DecompressProgress } from '@/api/archiveReplies';
 import type { DecompressionDeps } from '@/components/decompression/decompressionFlow';
-import { WindowEventName } from '@shared/enums';
-import { appI18n } from '@/i18n/appI18n';
+import { Locale, WindowEventName } from '@shared/enums';
+import { appI18n, loadLanguagePack } from '@/i18n/appI18n';
 import DecompressionDialog from './DecompressionDialog.vue';
 
 const ENTRIES: ArchiveEntry[] = [
@@ -71,6 +71,25 @@ describe('the decompression dialog', () => {
     expect(document.querySelector('.decompression-progress')).toBeNull();
     expect(document.querySelector('.decompression-content')?.textContent).toMatch(/Extracted successfully.*Photos/);
     wrapper.unmount();
+  });
+
+  it('names the root it extracted into in the new language when it changes with the result shown', async () => {
+    const wrapper = await shownDialog('');
+    document.querySelector<HTMLElement>('.decompression-footer .commit-button')?.click();
+    await flushPromises();
+    service.progress.at(-1)?.(reply({ progress: 100, phase: 'PHASE_TYPE_COMPLETE', file_id: 'R1', decompress_path: 'photos' } as DecompressProgress));
+    await flushPromises();
+    const savedTo = () => document.querySelector('.decompress-result__path')?.textContent;
+    expect(savedTo()).toBe('File saved to:\u00a0Root Directory');
+    await loadLanguagePack(Locale.ZH_CN);
+    appI18n.global.locale.value = Locale.ZH_CN;
+    try {
+      await flushPromises();
+      expect(savedTo()).toMatch(/根目录$/);
+    } finally {
+      appI18n.global.locale.value = Locale.EN_US;
+      wrapper.unmount();
+    }
   });
 
   it('starts one extraction when the destination picker is confirmed twice before it has closed', async () => {
