@@ -135,7 +135,7 @@ export interface DragUploadDeps {
   routeName(): string | undefined;
   folderId(): string;
   /** Takes the dropped files that are not to be uploaded (torrents that become cloud tasks); gives the rest. */
-  takeFiles?(files: IntakeFile[], folderId: string): Promise<IntakeFile[]>;
+  takeFiles?(files: IntakeFile[], folderId: string, owner: string): Promise<IntakeFile[]>;
 }
 
 function carriesFiles(event: DragEvent): boolean {
@@ -178,7 +178,7 @@ export function useDragUpload(callback: () => void, deps: DragUploadDeps): () =>
       .then(async (files) => {
         setTimeout(close, TOAST_CLOSE_AFTER_MS);
         if (unread.count > 0) services.toast('warning', unreadEntriesText(unread.count));
-        const uploads = deps.takeFiles ? await deps.takeFiles(files, folderId) : files;
+        const uploads = deps.takeFiles ? await deps.takeFiles(files, folderId, owner) : files;
         if (uploads.length > 0) await batchAddTasks(deps.store, uploads, UploadMode.MOVE_TO_BROWSER, folderId, owner);
       })
       .catch((error: unknown) => services.log.error('[upload] drop failed', error));

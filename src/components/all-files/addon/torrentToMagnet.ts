@@ -101,6 +101,8 @@ export interface TorrentTaskOptions<F extends TorrentSource> {
   onWarning?: (text: string) => void;
   resolveParentIdByFile?: (file: F) => string | undefined | Promise<string | undefined>;
   preferSingleLink?: boolean;
+  /** The account of the pick has signed out: nothing more is made, nor said, for it. */
+  stopped?: () => boolean;
 }
 
 export const UPLOAD_TORRENT = 'upload_torrent';
@@ -110,17 +112,22 @@ export async function createTasksFromTorrentFiles<F extends TorrentSource>(optio
   const { createTasks, createTask } = options;
   if (!createTasks) return;
   const { pairs, warnings } = await convertTorrentFiles(options.torrentFiles);
+  // Read after a link signed another account in, the torrents would become its tasks and folders.
+  const stopped = () => options.stopped?.() === true;
+  if (stopped()) return;
   for (const key of warnings) options.onWarning?.(options.t(key));
   if (pairs.length === 0) return;
   const single = options.preferSingleLink === true && pairs.length === 1 && createTask !== undefined;
   const groups = new Map<string, string[]>();
   for (const { link, file } of pairs) {
+    if (stopped()) return;
     const folder = (await options.resolveParentIdByFile?.(file)) || options.parentId || '';
     const group = groups.get(folder) ?? [];
     group.push(link);
     groups.set(folder, group);
   }
   for (const [folder, links] of groups) {
+    if (stopped()) return;
     if (single) await createTask(folder, links[0] as string, UPLOAD_TORRENT);
     else await createTasks(folder, links, UPLOAD_TORRENT);
   }

@@ -41,4 +41,25 @@ describe('picked torrents', () => {
         .sort(),
     ).toEqual(uploaded);
   });
+
+  it('make no cloud task nor drive folder for the next account when a link signs it in while they are read', async () => {
+    world.services.autoParseTorrent = () => true;
+    const made: Array<[string, string[]]> = [];
+    const store = useUploadStore();
+    let signedIn = 'user-1';
+    world.services.userId = () => signedIn;
+    // The torrent is read only once the next account is in.
+    const picked = torrent();
+    const read = picked.arrayBuffer.bind(picked);
+    picked.arrayBuffer = async () => {
+      signedIn = 'user-2';
+      return read();
+    };
+    Object.defineProperty(picked, 'webkitRelativePath', { value: 'Films/movie.torrent' });
+    const folders: unknown[] = [];
+    const createFolder = world.services.api.createFolder;
+    world.services.api.createFolder = (body) => (folders.push(body.name), createFolder(body));
+    await handlePickedFiles({ store, folderId: () => 'Vshown', createTasks: (folder, links) => made.push([folder, links]) }, [picked]);
+    expect([made, folders]).toEqual([[], []]);
+  });
 });

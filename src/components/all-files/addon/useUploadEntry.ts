@@ -25,6 +25,8 @@ export interface TorrentIntake {
   createTask?: UploadEntryDeps['createTask'];
   /** One link goes the single way, through `createTask`, so a speed save can follow. */
   preferSingleLink?: boolean;
+  /** The account signed in at the pick or drop; by default the one signed in now. */
+  owner?: string;
 }
 
 /**
@@ -36,12 +38,14 @@ export async function takeTorrentFiles(files: readonly IntakeFile[], intake: Tor
   const torrents = files.filter((entry) => isTorrentFile(entry.file));
   if (torrents.length === 0) return [...files];
   const pathOf = new Map(torrents.map((entry) => [entry.file, entry.relativePath]));
+  const owner = intake.owner ?? uploadServices().userId();
   await createTasksFromTorrentFiles({
     torrentFiles: torrents.map((entry) => entry.file),
     parentId: intake.folderId,
     createTasks: intake.createTasks,
     createTask: intake.createTask,
     preferSingleLink: intake.preferSingleLink,
+    stopped: () => uploadServices().userId() !== owner,
     t,
     onWarning: (text) => uploadServices().toast('warning', text),
     // A torrent inside a chosen folder goes to the drive folder made for that folder, as its neighbours do.
@@ -69,6 +73,7 @@ export async function handlePickedFiles(deps: UploadEntryDeps, files: readonly F
     createTasks: deps.createTasks,
     createTask: deps.createTask,
     preferSingleLink: files.length === 1 && isTorrentFile(files[0]),
+    owner,
   });
   if (intake.length === 0) return;
   uploadServices().report('web_file_tab', 'web_yunpan_file_upload', { upload_mode: UploadMode.CLICK_TO_UPLOAD });
