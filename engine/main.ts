@@ -1,7 +1,7 @@
 // The download engine process: forked by the main process, it owns TaskDb.dat and the downloads.
 // It answers the main process's calls in the order they come, over the fork's message channel.
 import { ENGINE_WORKING_NOTICE_MS, isEngineOp, type EngineCall, type EngineReplyItem, type EngineRequest } from '../shared/downloadEngine/engineWire';
-import { copiesUnderWay } from './downloads/taskFiles';
+import { noticeWhileCopying } from './downloads/taskFiles';
 import { EngineCore } from './engineCore';
 
 // What one turn has to say leaves as one message: the main process then hands the page the answers
@@ -49,9 +49,7 @@ const core = new EngineCore({
 // A pause or a delete of a task waits for the copy of its finished file to its name, minutes on a disk
 // without hard links (a FAT32 stick): the main process, which ends an engine owing calls for a minute, hears
 // that the engine is at work. A disk that stops answering during such a copy is then waited for, as before.
-setInterval(() => {
-  if (copiesUnderWay() > 0) send({ kind: 'working' });
-}, ENGINE_WORKING_NOTICE_MS).unref();
+noticeWhileCopying(() => send({ kind: 'working' }), ENGINE_WORKING_NOTICE_MS);
 
 // Calls run one after another, so storage writes and their transactions keep their order.
 let queue: Promise<void> = Promise.resolve();

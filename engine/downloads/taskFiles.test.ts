@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fsp from 'node:fs/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FailureNote, copiesUnderWay, publishFile, writeResumeState } from './taskFiles';
+import { FailureNote, copiesUnderWay, noticeWhileCopying, publishFile, writeResumeState } from './taskFiles';
 
 const disk = vi.hoisted(() => ({ folder: '', lasting: new Map<string, Buffer>(), unsyncedNames: new Set<string>() }));
 vi.mock('node:fs/promises', async (importOriginal) => (await import('./__fixtures__/powerCutDisk')).powerCutDisk(await importOriginal(), disk));
@@ -103,6 +103,37 @@ describe('publishing a finished file on a disk without hard links', () => {
       expect(await published).toBe('a.bin');
       expect([copiesUnderWay(), readFileSync(path.join(dir, 'a.bin'), 'utf8')]).toEqual([before, 'whole']);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has the engine tell it is at work every few seconds only while a copy runs, with no timer of its own before or after', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
+      vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('EPERM: link'), { code: 'EPERM' }));
+      let notices = 0;
+      noticeWhileCopying(() => (notices += 1), 5_000);
+      // An idle engine: an hour passes without a wake-up.
+      vi.advanceTimersByTime(3_600_000);
+      expect([notices, vi.getTimerCount()]).toEqual([0, 0]);
+      const copy = fsp.copyFile;
+      let release: () => void = () => undefined;
+      vi.spyOn(fsp, 'copyFile').mockImplementationOnce(async (from, to, mode) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return copy(from, to, mode);
+      });
+      const published = publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin');
+      await vi.waitFor(() => expect(copiesUnderWay()).toBe(1));
+      vi.advanceTimersByTime(15_000);
+      expect(notices).toBe(3);
+      release();
+      expect(await published).toBe('a.bin');
+      vi.advanceTimersByTime(3_600_000);
+      expect([notices, vi.getTimerCount()]).toEqual([3, 0]);
+    } finally {
+      vi.useRealTimers();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -160,6 +160,28 @@ let copying = 0;
 /** Finished files being copied to their names now: on a slow stick a copy takes minutes. */
 export const copiesUnderWay = (): number => copying;
 
+let copyNotice: { notice: () => void; everyMs: number; timer: ReturnType<typeof setInterval> | null } | null = null;
+
+/**
+ * Calls `notice` every `everyMs` while a copy is under way, and keeps no timer otherwise: an idle
+ * engine does not wake to find that nothing is being copied.
+ */
+export function noticeWhileCopying(notice: () => void, everyMs: number): void {
+  copyNotice = { notice, everyMs, timer: null };
+  copiesChanged();
+}
+
+function copiesChanged(): void {
+  if (!copyNotice) return;
+  if (copying > 0 && !copyNotice.timer) {
+    copyNotice.timer = setInterval(copyNotice.notice, copyNotice.everyMs);
+    copyNotice.timer.unref?.();
+  } else if (copying === 0 && copyNotice.timer) {
+    clearInterval(copyNotice.timer);
+    copyNotice.timer = null;
+  }
+}
+
 /**
  * Moves the finished temp file to its name without ever replacing a file: a hard link fails when
  * the name is taken, and then the next free numbered name is tried. Gives the name used.
@@ -191,7 +213,11 @@ export async function publishFile(temp: string, folder: string, name: string): P
           await removeCutOffCopies(folder);
         }
         copying += 1;
-        await copyUnderOwnName(target, (copy) => fs.copyFile(temp, copy, fsConstants.COPYFILE_EXCL), syncCopiedFile).finally(() => (copying -= 1));
+        copiesChanged();
+        await copyUnderOwnName(target, (copy) => fs.copyFile(temp, copy, fsConstants.COPYFILE_EXCL), syncCopiedFile).finally(() => {
+          copying -= 1;
+          copiesChanged();
+        });
       } catch (copyError) {
         if ((copyError as NodeJS.ErrnoException).code === 'EEXIST') continue;
         throw copyError;
