@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +15,9 @@ import { CLIPBOARD_REPEAT_MS, createLinkIntake, findClipboardLinks } from './lin
 import { torrentInfoHash } from '../../shared/torrent/torrentInfo';
 import { nodeSha1 } from './nodeSha1';
 import { createOwnClipboard, type OwnClipboard } from './ownClipboard';
+import { PlatformSystemRelated } from '../system/PlatformSystemRelated';
+import { SettingKey } from '../../shared/settings/settingKey';
+import type { ConfigChangeEvent } from '../../shared/settings/configStoreCore';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '__fixtures__');
 const sha1 = (text: string) => createHash('sha1').update(Buffer.from(text, 'latin1')).digest('hex');
@@ -66,6 +71,7 @@ describe('link intake', () => {
       system: () => system,
       log,
       readClipboardSetting: () => options.readClipboard ?? true,
+      onSettingChange: () => undefined,
       ownClipboard: options.ownClipboard ?? createOwnClipboard(),
       text: (key) => t(key, options.locale),
     });
@@ -78,6 +84,48 @@ describe('link intake', () => {
     const warnings = () => main.webContents.messages(IpcMessage.SHOW_TOAST);
     return { shell, main, intake, opened, calls, copy, landingUrls, errors, warns, warnings };
   }
+
+  it('reads the clipboard only while the setting asks for its links, and offers a link copied once it is on again', async () => {
+    const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'drovik-clipboard-'));
+    try {
+      let text = '';
+      let reads = 0;
+      const system = new PlatformSystemRelated({ userDataDir, appVersion: '0.1.0', warn: () => undefined, clipboard: { readText: () => (reads++, text) } });
+      let setting = false;
+      const listeners: ((change: ConfigChangeEvent) => void)[] = [];
+      const change = (value: boolean) => {
+        for (const listener of listeners) listener({ key: SettingKey.READ_CLIPBOARD, oldValue: setting, newValue: value });
+        setting = value;
+      };
+      const opened: unknown[] = [];
+      const intake = createLinkIntake({
+        landing: { openLandingWindows: (links: unknown) => void opened.push(links), warnInMainWindow: () => undefined },
+        system: () => system,
+        readClipboardSetting: () => setting,
+        onSettingChange: (listener) => listeners.push(listener),
+        ownClipboard: createOwnClipboard(),
+      });
+      intake.startClipboardWatch({} as ProcessValues);
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      text = 'magnet:?xt=urn:btih:copied-while-off';
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([reads, opened]).toEqual([0, []]);
+      change(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      // What was copied while it was off is no new copy.
+      expect(opened).toEqual([]);
+      text = 'magnet:?xt=urn:btih:copied-since';
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(opened).toEqual([['magnet:?xt=urn:btih:copied-since']]);
+      change(false);
+      const readsWhenOff = reads;
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      expect(reads).toBe(readsWhenOff);
+      system.stopClipBoard();
+    } finally {
+      rmSync(userDataDir, { recursive: true, force: true });
+    }
+  });
 
   it('starts the watch at once and attaches its handler 1,000 ms later', () => {
     const { intake, calls } = setUp();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SettingKey } from '../../shared/settings/settingKey';
+import type { ConfigChangeEvent } from '../../shared/settings/configStoreCore';
 import { ClientLogger } from '../logging/ClientLogger';
 import type { ProcessValues } from '../app/processValues';
 import { configStore } from '../settings/configStore';
@@ -41,6 +42,8 @@ export interface LinkIntakeDeps {
   text?: (key: MainTextKey) => string;
   readInfoId?: (filePath: string) => Promise<string>;
   readClipboardSetting?: () => boolean;
+  /** Hears every settings change (its new value, before it is stored). */
+  onSettingChange?: (listener: (change: ConfigChangeEvent) => void) => void;
   ownClipboard?: Pick<OwnClipboard, 'isOwn'>;
   system?: () => SystemRelated;
   now?: () => number;
@@ -60,6 +63,7 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
   const landing = deps.landing ?? landingWindows;
   const readInfoId = deps.readInfoId ?? readTorrentInfoId;
   const readClipboard = deps.readClipboardSetting ?? (() => configStore.get(SettingKey.READ_CLIPBOARD) !== false);
+  const onSettingChange = deps.onSettingChange ?? ((listener) => void configStore.events.on('CONFIG_CHANGE', listener));
   const ownClipboard = deps.ownClipboard ?? processOwnClipboard;
   const system = deps.system ?? getSystemRelated;
   const now = deps.now ?? Date.now;
@@ -116,7 +120,18 @@ export function createLinkIntake(deps: LinkIntakeDeps = {}): LinkIntake {
       watching = true;
       try {
         const module = system();
-        module.initClipBoard();
+        // The clipboard is read only while the setting asks for its links: read twice a second with it
+        // off, it woke the computer (and, on X11, the program holding the clipboard) for nothing.
+        if (readClipboard()) module.initClipBoard();
+        onSettingChange((change) => {
+          if (change.key !== SettingKey.READ_CLIPBOARD) return;
+          try {
+            if (change.newValue === false) module.stopClipBoard?.();
+            else module.initClipBoard();
+          } catch (error) {
+            log.error('[linkIntake] clipboard watch not changed', error);
+          }
+        });
         setTimeout(() => {
           try {
             module.attachClipBoard((_source, texts) => onClipboard(texts));

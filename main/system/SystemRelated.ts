@@ -78,6 +78,8 @@ export interface SystemRelated {
   shellExecute(owner: number, verb: string, file: string, parameters: string, directory: string, showCommand: string): number;
   /** Starts watching the clipboard. */
   initClipBoard(): void;
+  /** Stops watching it; a later `initClipBoard` starts afresh, what is copied then being no change. */
+  stopClipBoard?(): void;
   /** From now on each clipboard change calls the callback with the clipboard's text items. */
   attachClipBoard(callback: ClipboardChangeCallback): void;
   /** Installs the native crash handler with the dump path prefix, device id, restart arguments and extra JSON text. */

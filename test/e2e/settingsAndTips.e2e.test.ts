@@ -408,7 +408,7 @@ describe('operation tips, settings and the update prompt in the client', () => {
     const watched = `magnet:?xt=urn:btih:${'2b'.repeat(20)}`;
     expect(await setting(page, 'read_clipboard')).toBe(false);
     writeFileSync(outsideCopy, quiet);
-    // The watch reads the clipboard every 500 ms: three reads see the copied magnet while the setting is off.
+    // Copied while the setting is off, when the clipboard is not read: once it is on, what it holds is no new copy.
     await page.waitForTimeout(1500);
     await page.locator('.setting-popover .setting-checkbox[data-setting-key="read_clipboard"] .el-checkbox').click();
     await waitFor(async () => (await setting(page, 'read_clipboard')) === true, 'read_clipboard on');
