@@ -432,6 +432,16 @@ describe('changes during playback', () => {
     expect([store.videoMedia.isPlaying, world.asked.length]).toEqual([true, 2]);
   });
 
+  it('lets the display sleep again once the playing video is closed for another file (a picture, a document)', () => {
+    const store = playing();
+    store.togglePlayStatus();
+    store.togglePlayStatus();
+    expect(world.sent.at(-1)).toEqual([IpcMessage.BLOCKED_POWER_SAVE]);
+    // The list moves on to a picture: the player closes and nothing plays.
+    store.closePlayer();
+    expect(world.sent.at(-1)).toEqual([IpcMessage.STOP_POWER_SAVE]);
+  });
+
   it('resets the state of the last video before the next opens, keeping the volume and the engine state', () => {
     const store = playing();
     Object.assign(store.videoMedia, { volume: 30, subtitleDelay: 900, currentAudioTrackIndex: 2, isError: true, hdrUse: true });

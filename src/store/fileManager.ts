@@ -464,6 +464,8 @@ export const useFileManagerStore = defineStore('fileManager', {
       // A play still on its way (the restart at a video's end) is no longer wanted once the player closes.
       playTurns += 1;
       this.manager()?.closePlayer();
+      // The display stays awake only while a video plays: moved on to a picture, it may sleep again.
+      deps.host.send(IpcMessage.STOP_POWER_SAVE);
     },
 
     enterPin(): void {
