@@ -72,6 +72,17 @@ describe('publishing a finished file', () => {
 describe('publishing a finished file on a disk without hard links', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  /** The next copy waits until the returned call lets it go on. */
+  function holdNextCopy(): () => void {
+    const copy = fsp.copyFile;
+    let release: () => void = () => undefined;
+    vi.spyOn(fsp, 'copyFile').mockImplementationOnce(async (from, to, mode) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return copy(from, to, mode);
+    });
+    return () => release();
+  }
+
   // Linux refuses the link with EPERM there; Windows, on a FAT or exFAT stick, with "incorrect function", which Node gives as EISDIR.
   it.each(['EPERM', 'EISDIR'])('copies it to its name when the link is refused with %s, and leaves no temp file', async (code) => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'drovik-publish-'));
@@ -91,12 +102,7 @@ describe('publishing a finished file on a disk without hard links', () => {
       writeFileSync(path.join(dir, 'a.bin.zqqd'), 'whole');
       vi.spyOn(fsp, 'link').mockRejectedValue(Object.assign(new Error('EPERM: link'), { code: 'EPERM' }));
       const before = copiesUnderWay();
-      const copy = fsp.copyFile;
-      let release: () => void = () => undefined;
-      vi.spyOn(fsp, 'copyFile').mockImplementationOnce(async (from, to, mode) => {
-        await new Promise<void>((resolve) => (release = resolve));
-        return copy(from, to, mode);
-      });
+      const release = holdNextCopy();
       const published = publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin');
       await vi.waitFor(() => expect(copiesUnderWay()).toBe(before + 1));
       release();
@@ -118,12 +124,7 @@ describe('publishing a finished file on a disk without hard links', () => {
       // An idle engine: an hour passes without a wake-up.
       vi.advanceTimersByTime(3_600_000);
       expect([notices, vi.getTimerCount()]).toEqual([0, 0]);
-      const copy = fsp.copyFile;
-      let release: () => void = () => undefined;
-      vi.spyOn(fsp, 'copyFile').mockImplementationOnce(async (from, to, mode) => {
-        await new Promise<void>((resolve) => (release = resolve));
-        return copy(from, to, mode);
-      });
+      const release = holdNextCopy();
       const published = publishFile(path.join(dir, 'a.bin.zqqd'), dir, 'a.bin');
       await vi.waitFor(() => expect(copiesUnderWay()).toBe(1));
       vi.advanceTimersByTime(15_000);
