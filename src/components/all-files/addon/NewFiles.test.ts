@@ -450,6 +450,34 @@ describe('torrents the user left while they were read', () => {
   });
 });
 
+describe('links from outside while a creation of a dialog the user closed is still under way', () => {
+  const handIn = {
+    drop: (wrapper: Awaited<ReturnType<typeof mountDialog>>, link: string) => (wrapper.vm as unknown as { handleCreate(type: string, links: string[]): Promise<void> }).handleCreate('magnet', [link]),
+    'deep link': (wrapper: Awaited<ReturnType<typeof mountDialog>>, link: string) => wrapper.vm.$router.push({ path: '/all/elsewhere', query: { action: 'create_task', url: link } }),
+  };
+  it.each([
+    ['drop', 'https://example.com/dropped.iso', ['/all', false]],
+    ['drop', 'https://example.com/dropped.mp4', ['/all', true]],
+    ['deep link', 'https://example.com/linked.mp4', ['/all', true]],
+  ] as const)('go to their folder or show the speed-save dialog as ever: a %s of %s', async (how, link, seen) => {
+    let answerNow = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (answerNow = resolve));
+    const { wrapper } = await startCreating(
+      'https://example.com/typed.iso',
+      (sent) => (sent.endsWith('typed.iso') ? gate : Promise.resolve()),
+      (sent) => ({ task: { id: sent, phase: 'PHASE_TYPE_RUNNING', file_name: 'movie.mp4', params: sent.endsWith('.mp4') ? { predict_type: '3' } : {} } }),
+    );
+    document.querySelector<HTMLElement>('.new-files__cancel')?.click();
+    await wrapper.vm.$router.push('/all/elsewhere');
+    await handIn[how](wrapper, link);
+    await settle();
+    expect([wrapper.vm.$route.path, document.querySelector('.speed-save-dialog') !== null]).toEqual(seen);
+    answerNow();
+    await settle();
+    wrapper.unmount();
+  });
+});
+
 describe('the target folder of the add-links dialog', () => {
   it('keeps a folder chosen while the opening still reads the account setting', async () => {
     let settingRead = () => undefined as void;

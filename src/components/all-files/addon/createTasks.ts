@@ -23,6 +23,8 @@ export interface CreateOptions {
   notices?: readonly string[];
   /** The folder a batch goes to in place of the dialog's target; "" for the default download folder. */
   folderId?: string;
+  /** True once the user has closed the dialog these links came from: their folder is then not shown. */
+  left?: () => boolean;
 }
 
 /** What a creation needs from the page; the dialog hands in its stores and route. */
@@ -230,7 +232,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
           // The title says how many tasks were created: a refused link is none of them.
           deps.showIosSuccess(results.filter(succeeded).length);
         } else {
-          await deps.navigateToFolder(folderId);
+          if (!options.left?.()) await deps.navigateToFolder(folderId);
           await closingStep();
           outcomeToast(deps.text('creation-successful'), 'success', { notices: [...(options.notices ?? []), ...refused] });
         }
@@ -239,7 +241,7 @@ export function createTaskFlows(deps: CreateTaskDeps) {
         await deps.refreshUser();
         deps.openTransferList();
       } else {
-        await deps.navigateToFolder(folderId);
+        if (!options.left?.()) await deps.navigateToFolder(folderId);
         await closingStep();
         // Why each was refused (the target folder gone, say), under the failure; the shared line once.
         outcomeToast(deps.text('creation-failed'), 'error', { notices: [...(options.notices ?? []), ...refused.filter((text) => text !== deps.text('creation-failed'))] });
