@@ -133,9 +133,13 @@ function pagedListOf(route: RouteSnapshot): PagedList | undefined {
 }
 
 let loadSequence = 0;
-/** List loads on their way, and the renames heard meanwhile: a reply read before a rename would bring the old name back. */
+/**
+ * List loads on their way, and the renames heard meanwhile (one of the client's own, or the rows a sync
+ * wrote): a reply read before a rename would bring the old name back.
+ */
 let loadsInFlight = 0;
-const renamesDuringLoads: { id: string; name: string; modifiedTime?: string }[] = [];
+type SyncedRows = ReadonlyMap<string, { name?: string; modified_time?: string } | null>;
+const renamesDuringLoads: ({ id: string; name: string; modifiedTime?: string } | { synced: SyncedRows })[] = [];
 /** The page tokens asked for since the shown list's first page: a service that hands one back pages round. */
 const pagesAsked = new Set<string>();
 
@@ -299,7 +303,10 @@ export const useFile = defineStore('file', {
       if (!reply) return { error: null };
       apply(reply, append);
       // The reply may have been read before a rename heard since it was asked.
-      for (const { id, name, modifiedTime } of renamed) this.renameShownFile(id, name, modifiedTime);
+      for (const rename of renamed) {
+        if ('synced' in rename) this.takeSyncedNames(rename.synced);
+        else this.renameShownFile(rename.id, rename.name, rename.modifiedTime);
+      }
       return { error: null, nextPageToken: (reply as PageReply).next_page_token || undefined };
     },
 
@@ -497,7 +504,8 @@ export const useFile = defineStore('file', {
      * Names a sync brought (files renamed on another device) reach the entries of Recent and the watch
      * history, read from the service before: they showed the old name until the list was read again.
      */
-    takeSyncedNames(latest: ReadonlyMap<string, { name?: string; modified_time?: string } | null>): void {
+    takeSyncedNames(latest: SyncedRows): void {
+      if (loadsInFlight > 0) renamesDuringLoads.push({ synced: latest });
       const renamed = (id: string | undefined, shown: string | undefined) => {
         const row = id === undefined ? undefined : latest.get(id);
         return row?.name && row.name !== shown ? row : undefined;
@@ -507,10 +515,12 @@ export const useFile = defineStore('file', {
         return row ? [[event.reference_resource?.id as string, row] as const] : [];
       });
       for (const [id, row] of played) this.renamePlayedFile(id, row.name as string, row.modified_time);
-      if (!this.events.some((event) => renamed(event.file_id, event.reference_resource?.name))) return;
+      // An event is the file's by its id, else by its resource's, as for a removal.
+      const fileOf = (event: DriveEvent) => renamed(event.file_id ?? event.reference_resource?.id, event.reference_resource?.name);
+      if (!this.events.some(fileOf)) return;
       this.events = markRaw(
         this.events.map((event) => {
-          const row = renamed(event.file_id, event.reference_resource?.name);
+          const row = fileOf(event);
           return row && event.reference_resource
             ? { ...event, reference_resource: { ...event.reference_resource, name: row.name as string, ...(row.modified_time ? { modified_time: row.modified_time } : {}) } }
             : event;

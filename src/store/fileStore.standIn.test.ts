@@ -349,6 +349,26 @@ describe('Recent and the watch history against the stand-in', () => {
     expect([names(store.events), names(store.playHistoryFiles)]).toEqual([expected, expected]);
     expect(store.playHistoryFiles.find((event) => event.file_id === renamed.id)?.file_name).toBe('renamed.txt');
   });
+
+  it.each([
+    ['its Recent entry names it by its resource alone', false],
+    ['the watch history is read again, its reply read before the rename', true],
+  ])('a file renamed on another device takes its new name in both lists when %s', async (_case, reading) => {
+    const { files, store, explorer } = await showBothLists();
+    const [renamed] = files as [DriveFile];
+    store.events = store.events.map((event) => (event.file_id === renamed.id ? { ...event, file_id: undefined } : event));
+    let answered = false;
+    const release = drive.hold((call) => reading && call.method === 'GET' && call.path.includes('/events') && (answered = true), 'answered');
+    // Another page size than the first reading's, which a request sent the same moment would share.
+    const rereading = reading ? store.getPlayHistoryFiles({ limit: 400 }) : undefined;
+    if (reading) await vi.waitFor(() => expect(answered).toBe(true));
+    const changed = (await drive.caller.call('PATCH', `/drive/v1/files/${renamed.id}`, { bearer: drive.token, body: { name: 'renamed.txt' } })).body as unknown as DriveFile;
+    explorer.applyDbChanges(await noticeOf(() => fileDocs.put_docs([changed], Date.now(), 'test')));
+    release();
+    expect((await rereading)?.error ?? null).toBeNull();
+    const named = (events: { reference_resource?: { id?: string; name?: string } }[]) => events.find((event) => event.reference_resource?.id === renamed.id)?.reference_resource?.name;
+    expect([named(store.events), named(store.playHistoryFiles)]).toEqual(['renamed.txt', 'renamed.txt']);
+  });
 });
 
 describe('local search against the stand-in', () => {
