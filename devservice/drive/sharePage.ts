@@ -152,8 +152,11 @@ function localServerPort(mark: string | null): number | null {
 }
 
 /** The page of one share in the request's language; `serviceUrl` and `port` (the client's mark) give the save. */
+/** A text of the share page in the locale, for the share calls that refuse with the same words. */
+export const shareText = (text: string, locale: ServiceLocale): string => translated(TEXTS, text, locale);
+
 export function sharePageReply(view: SharePageView, locale: ServiceLocale, serviceUrl = '', portMark: string | null = null): RouteReply {
-  const say = (text: string) => translated(TEXTS, text, locale);
+  const say = (text: string) => shareText(text, locale);
   const e = (text: string) => escapeHtml(say(text));
   const port = view.state === 'open' ? localServerPort(portMark) : null;
   const nonce = randomBytes(16).toString('base64');

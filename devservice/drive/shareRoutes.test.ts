@@ -183,6 +183,10 @@ describe('shares of the stand-in', () => {
     ];
     expect(edits.map((reply) => [reply.status, reply.body.error_description])).toEqual(Array.from({ length: 4 }, () => [404, 'The share has been cancelled']));
     expect((await call('PATCH', '/drive/v1/share', { share_id: 'nowhere', expiration_at: '-1' })).body).toMatchObject({ error: 'not_found', error_description: 'No such share' });
+    // In the request's language, as the share's page words them.
+    const inLanguage = (language: string, id: string) =>
+      caller.call('PATCH', '/drive/v1/share', { bearer: token, body: { share_id: id, expiration_at: '-1' }, headers: { 'accept-language': language } });
+    expect([(await inLanguage('ja', shareId)).body.error_description, (await inLanguage('zh-TW', 'nowhere')).body.error_description]).toEqual(['この共有はキャンセルされました', '分享不存在']);
   });
 
   it('finds a share by a code of capitals beyond ASCII when it is typed, as the client sends it, in lower case', async () => {

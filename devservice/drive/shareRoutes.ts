@@ -6,14 +6,14 @@ import { charactersOf } from '../../shared/downloadEngine/shortName';
 import type { RouteContext, RouteHandler, RouteMap } from '../server';
 import { requireUser } from '../account/sessions';
 import { Refusal, callerDevice, newId, parseBody, refusing } from '../account/wire';
-import { requestLocale } from '../serviceLocale';
+import { requestLocale, type ServiceLocale } from '../serviceLocale';
 import { DriveFiles as UploadDriveFiles } from '../upload/driveFiles';
 import { copiedBytes, copyTree } from './driveCopy';
 import { DriveKind, driveFilesOf, type DriveFileRow } from './driveFiles';
 import { toWire } from './fileListing';
 import { DriveRefusal, answering } from './fileRoutes';
 import { membershipOf } from './membership';
-import { SHARE_PAGE_PREFIX, sharePageReply } from './sharePage';
+import { SHARE_PAGE_PREFIX, sharePageReply, shareText } from './sharePage';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS shares (
@@ -151,21 +151,21 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
 
   // Every call but a visitor's view is the signed-in owner's; a file it names that is gone is refused
   // as the file calls refuse it, in the user's language.
-  const owned = (route: string, handler: (userId: string, url: URL, body: Buffer) => Record<string, unknown>) =>
+  const owned = (route: string, handler: (userId: string, url: URL, body: Buffer, locale: ServiceLocale) => Record<string, unknown>) =>
     routes.set(
       route,
       answering((request, url, body) => {
         callerDevice(request);
-        return handler(requireUser(ctx, request).userId, url, body);
+        return handler(requireUser(ctx, request).userId, url, body, requestLocale(request));
       }),
     );
 
   // The refusal is what the user reads over the share's editors: a share cancelled on another device is
-  // said to be so, not named by its id.
-  const shareOf = (userId: string, id: string): ShareRow => {
+  // said to be so, not named by its id, in the words of the share's page.
+  const shareOf = (userId: string, id: string, locale: ServiceLocale): ShareRow => {
     const row = db.prepare('SELECT * FROM shares WHERE id = ? AND user_id = ?').get(id, userId) as ShareRow | undefined;
-    if (!row) throw new Refusal('not_found', 'No such share');
-    if (row.deleted) throw new Refusal('not_found', 'The share has been cancelled');
+    if (!row) throw new Refusal('not_found', shareText('No such share', locale));
+    if (row.deleted) throw new Refusal('not_found', shareText('The share has been cancelled', locale));
     return row;
   };
   const expired = (row: ShareRow) => row.expiration_at !== '-1' && Date.parse(row.expiration_at) <= ctx.now();
@@ -357,9 +357,9 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     }),
   );
 
-  owned('PATCH /drive/v1/share', (userId, _url, raw) => {
+  owned('PATCH /drive/v1/share', (userId, _url, raw, locale) => {
     const body = parseBody(raw, UpdateBody);
-    const row = shareOf(userId, body.share_id);
+    const row = shareOf(userId, body.share_id, locale);
     if (body.expiration_at !== undefined) {
       row.expiration_at = body.expiration_at === '-1' ? '-1' : endOf(body.expiration_at, ctx.now());
       row.expiration_days = body.expiration_at === '-1' ? -1 : 1;
@@ -393,8 +393,8 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     if (holder) throw new Refusal('already_exists', holder.share_id === shareId ? 'the share already has this code' : 'another share uses this code');
   };
 
-  owned('GET /phrase/v1/content/info/share', (userId, url) => {
-    const share = shareOf(userId, url.searchParams.get('id') ?? '');
+  owned('GET /phrase/v1/content/info/share', (userId, url, _raw, locale) => {
+    const share = shareOf(userId, url.searchParams.get('id') ?? '', locale);
     return { data: phrasesOf(share.id).map((phrase) => ({ phrase, content: share.id, type: 'share' })) };
   });
 
@@ -409,18 +409,18 @@ export function register(routes: RouteMap, ctx: RouteContext): void {
     return { data: [{ phrase: row.phrase, content: row.share_id, type: 'share' }] };
   });
 
-  owned('POST /phrase/v1/content/share', (userId, _url, raw) => {
+  owned('POST /phrase/v1/content/share', (userId, _url, raw, locale) => {
     const body = parseBody(raw, PhraseCreate);
-    const share = shareOf(userId, body.content);
+    const share = shareOf(userId, body.content, locale);
     if (phrasesOf(share.id).length >= MAX_PHRASES) throw new Refusal('resource_exhausted', `a share has at most ${MAX_PHRASES} codes`);
     checkPhrase(body.phrase, share.id);
     db.prepare('INSERT INTO share_phrases (phrase, share_id, created_ms) VALUES (?, ?, ?)').run(body.phrase, share.id, ctx.now());
     return { phrase: body.phrase };
   });
 
-  owned('PATCH /phrase/v1/content/share', (userId, _url, raw) => {
+  owned('PATCH /phrase/v1/content/share', (userId, _url, raw, locale) => {
     const body = parseBody(raw, PhraseUpdate);
-    const share = shareOf(userId, body.content);
+    const share = shareOf(userId, body.content, locale);
     if (!phrasesOf(share.id).includes(body.old_phrase)) throw new Refusal('not_found', 'the share has no such code');
     if (body.new_phrase === '') {
       db.prepare('DELETE FROM share_phrases WHERE phrase = ?').run(body.old_phrase);
