@@ -62,7 +62,6 @@ export interface GlobalInfo {
 /** Most answerless engine calls one notice of a page carries (a turn with more sends several). */
 export const ENGINE_FIRE_MAX = 500;
 
-/** Operations the engine process answers, with the position of their callback (none: -1). */
 /**
  * The proxy type of `setProxy` that hands the engine the system's proxy, which is the environment's
  * variables: the engine reads them for each address it connects to (the scheme's proxy or all_proxy,
@@ -70,6 +69,7 @@ export const ENGINE_FIRE_MAX = 500;
  */
 export const ENGINE_ENVIRONMENT_PROXY = 3;
 
+/** Operations the engine process answers, with the position of their callback (none: -1). */
 export const ENGINE_OPS = {
   initDataBase: 1,
   initDownloadSdk: 2,
