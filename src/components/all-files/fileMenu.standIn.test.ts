@@ -484,6 +484,24 @@ describe('the file menu dispatch', () => {
     expect([masks, useFileExplorer().selectDownloadPath.visible]).toEqual([0, true]);
   });
 
+  it('shows the top progress bar while a download without the folder dialog makes its tasks, after the mask has closed', async () => {
+    const file = (await showRows()).find((row) => row.kind === 'drive#file') as DriveFile;
+    let bar = 0;
+    let masks = 0;
+    let made: () => void = () => undefined;
+    const base = deps();
+    await createFileMenuDispatch({
+      ...base,
+      progress: { start: () => void bar++, done: () => void (bar = 0) },
+      // A folder of thousands of files is listed, looked up and made into tasks for seconds.
+      download: { ...base.download, loading: () => (masks++, { close: () => void masks-- }), create: () => new Promise<void>((resolve) => (made = resolve)) },
+    })(FileOperation.DOWNLOAD, [file.id]);
+    expect([masks, bar]).toEqual([0, 1]);
+    made();
+    await settle();
+    expect(bar).toBe(0);
+  });
+
   it.each([
     { confirm: true, shown: 'no download folder dialog' },
     { confirm: false, shown: 'no task' },

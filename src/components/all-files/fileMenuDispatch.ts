@@ -287,7 +287,10 @@ export function createFileMenuDispatch(deps: FileMenuDispatchDeps) {
       return;
     }
     log.info(`${tag} before create download tasks`);
-    void d.create(kept, path);
+    // A folder of thousands of files is listed, looked up and made into tasks for seconds after the mask
+    // has gone, with nothing shown meanwhile: the top bar runs until the tasks are made.
+    deps.progress.start();
+    void d.create(kept, path).finally(() => deps.progress.done());
     d.reportTaskCreate(route);
     explorer.waitDownloadFiles = undefined;
     if (fromLink) await deps.navigate({ name: String(route.name ?? ''), params: route.params as Record<string, string> }, true);
