@@ -493,8 +493,10 @@ export const useFile = defineStore('file', {
       if (loadsInFlight > 0) renamesDuringLoads.push({ id, name, modifiedTime });
       const changed = <Row extends DriveFile>(row: Row): Row => ({ ...row, name, ...(modifiedTime ? { modified_time: modifiedTime } : {}) });
       if (this.dbFiles.some((row) => row.id === id)) this.setDbFiles(this.dbFiles.map((row) => (row.id === id ? changed(row) : row)));
-      if (!isFolderView(fileStoreDeps.currentRoute()) && this.events.some((event) => event.file_id === id)) {
-        this.events = markRaw(this.events.map((event) => (event.file_id === id && event.reference_resource ? { ...event, reference_resource: changed(event.reference_resource) } : event)));
+      // An event is the file's by its id, else by its resource's, as for a sync's rename.
+      const fileOf = (event: DriveEvent) => (event.file_id ?? event.reference_resource?.id) === id;
+      if (!isFolderView(fileStoreDeps.currentRoute()) && this.events.some(fileOf)) {
+        this.events = markRaw(this.events.map((event) => (fileOf(event) && event.reference_resource ? { ...event, reference_resource: changed(event.reference_resource) } : event)));
       }
       this.renamePlayedFile(id, name, modifiedTime);
       this.getFileById(id, true);

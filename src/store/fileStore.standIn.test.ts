@@ -369,6 +369,15 @@ describe('Recent and the watch history against the stand-in', () => {
     const named = (events: { reference_resource?: { id?: string; name?: string } }[]) => events.find((event) => event.reference_resource?.id === renamed.id)?.reference_resource?.name;
     expect([named(store.events), named(store.playHistoryFiles)]).toEqual(['renamed.txt', 'renamed.txt']);
   });
+
+  it('a file renamed in this window takes its new name in Recently Saved when its entry names it by its resource alone', async () => {
+    const { files, store } = await showBothLists();
+    const [renamed] = files as [DriveFile];
+    store.events = store.events.map((event) => (event.file_id === renamed.id ? { ...event, file_id: undefined } : event));
+    const reply = await drive.caller.call('PATCH', `/drive/v1/files/${renamed.id}`, { bearer: drive.token, body: { name: 'renamed.txt' } });
+    store.renameShownFile(renamed.id, 'renamed.txt', String(reply.body.modified_time));
+    expect(store.events.find((event) => event.reference_resource?.id === renamed.id)?.reference_resource?.name).toBe('renamed.txt');
+  });
 });
 
 describe('local search against the stand-in', () => {
