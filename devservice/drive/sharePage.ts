@@ -151,10 +151,10 @@ function localServerPort(mark: string | null): number | null {
   return port > 0 && port < 65_536 ? port : null;
 }
 
-/** The page of one share in the request's language; `serviceUrl` and `port` (the client's mark) give the save. */
 /** A text of the share page in the locale, for the share calls that refuse with the same words. */
 export const shareText = (text: string, locale: ServiceLocale): string => translated(TEXTS, text, locale);
 
+/** The page of one share in the request's language; `serviceUrl` and `port` (the client's mark) give the save. */
 export function sharePageReply(view: SharePageView, locale: ServiceLocale, serviceUrl = '', portMark: string | null = null): RouteReply {
   const say = (text: string) => shareText(text, locale);
   const e = (text: string) => escapeHtml(say(text));
