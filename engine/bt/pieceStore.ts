@@ -5,13 +5,12 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fsyncFolderOffLoop } from '../../main/fs/files';
-import { publishFile, writeFully, writeOutAgain, writeResumeState } from '../downloads/taskFiles';
+import { NO_FOLLOW, publishFile, writeFully, writeOutAgain, writeResumeState } from '../downloads/taskFiles';
 import type { Torrent, TorrentFile } from './metainfo';
 import { layOutFiles, nameRulesOf } from './fileLayout';
 import { bitfieldHas, bitfieldSet } from './peerWire';
 
 export const BT_TEMP_SUFFIX = '.bt.zqqd';
-const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 /** Open files of one task at most; a torrent of many small files reuses them, oldest first. */
 export const MAX_OPEN_FILES = 32;
 /** Files kept open for serving peers, apart from the ones being written. */

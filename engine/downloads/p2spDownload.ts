@@ -10,7 +10,21 @@ import { FtpSource } from './ftpSource';
 import { HttpSource } from './httpSource';
 import { SourceFault, type FaultKind, type RangeSource, type Validators } from './source';
 import { exists } from '../../main/fs/ownNameCopy';
-import { CFG_SUFFIX, FailureNote, fileError, isPlainName, numberedName, publishFile, readResumeState, TEMP_SUFFIX, writeFully, writeOutAgain, writeResumeState, type ResumeState } from './taskFiles';
+import {
+  CFG_SUFFIX,
+  FailureNote,
+  fileError,
+  isPlainName,
+  NO_FOLLOW,
+  numberedName,
+  publishFile,
+  readResumeState,
+  TEMP_SUFFIX,
+  writeFully,
+  writeOutAgain,
+  writeResumeState,
+  type ResumeState,
+} from './taskFiles';
 import { claimTempFile, releaseTempFile } from './tempFileClaim';
 import type { TokenBucket } from './tokenBucket';
 
@@ -63,8 +77,6 @@ interface ActiveSegment extends Segment {
   writing: Promise<void> | null;
 }
 
-// The temp file is opened as itself: a link put under its name (a folder other users write to) is refused.
-const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 const OPEN_FLAGS = { 'r+': fsConstants.O_RDWR | NO_FOLLOW, 'w+': fsConstants.O_RDWR | fsConstants.O_CREAT | fsConstants.O_TRUNC | NO_FOLLOW } as const;
 
 /** Faults no try mends, with the error each fails the task with. */

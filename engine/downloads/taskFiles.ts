@@ -7,6 +7,8 @@ import { TaskError } from '../../shared/downloadEngine/taskEnums';
 
 export const TEMP_SUFFIX = '.zqqd';
 export const CFG_SUFFIX = '.zqqd.cfg';
+/** Opens a task's file as itself: a link put under its name (a folder other users write to) is refused. */
+export const NO_FOLLOW = fsConstants.O_NOFOLLOW ?? 0;
 /** The bytes moved at a time when a file is written out again from its handle. */
 const COPY_BYTES = 512 * 1024;
 
