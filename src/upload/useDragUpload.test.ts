@@ -41,6 +41,30 @@ describe('the drop entrance', () => {
     expect(await walkFolder(folderEntry('/Photos', many, 30) as FileSystemDirectoryEntry)).toHaveLength(250);
   });
 
+  it('reads the files of a folder of 3,000 a batch at a time, not one trip to the engine after the other, and keeps their order', async () => {
+    // The engine answers what was asked of it once per trip; the walk counts its trips.
+    const asked: Array<() => void> = [];
+    const later = (entry: Entry): Entry => ({ ...entry, file: (ok: (f: File) => void) => asked.push(() => (entry as FileSystemFileEntry).file(ok)) }) as unknown as Entry;
+    const names = (folder: string, count: number) => Array.from({ length: count }, (_, i) => `/${folder}/f${i}.txt`);
+    const tree = folderEntry('/Big', [
+      ...names('Big', 2000).map((path) => later(fileEntry(path))),
+      folderEntry(
+        '/Big/sub',
+        names('Big/sub', 1000).map((path) => later(fileEntry(path))),
+      ),
+    ]);
+    let files: Awaited<ReturnType<typeof walkFolder>> | undefined;
+    void walkFolder(tree as FileSystemDirectoryEntry).then((done) => (files = done));
+    let trips = 0;
+    while (!files && trips < 4000) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (asked.length > 0) trips++;
+      for (const answer of asked.splice(0)) answer();
+    }
+    expect(trips).toBeLessThanOrEqual(20);
+    expect(files?.map((f) => `${f.relativePath}/${f.file.name}`)).toEqual([...names('Big', 2000), ...names('Big/sub', 1000)].map((path) => path.slice(1)));
+  });
+
   it('skips system files and folders, and gives each file the path of its folder', async () => {
     const tree = folderEntry('/Photos', [
       fileEntry('/Photos/Thumbs.db'),

@@ -8,6 +8,7 @@ import { uploadServices } from './uploadServices';
 import { UploadMode } from './uploadTask';
 
 const ENTRY_TIMEOUT_MS = 5000;
+const FILE_READS_AT_ONCE = 200;
 const TOAST_MS = 9999;
 const TOAST_CLOSE_AFTER_MS = 1000;
 const SYSTEM_NAMES = new Set(['$recycle.bin', 'system volume information', '.trashes', '.ds_store', 'thumbs.db', 'desktop.ini']);
@@ -96,18 +97,27 @@ function unspelledName(entry: FileSystemEntry, unread: UnreadEntries): boolean {
 /** The files of a dropped folder with their folder paths ("Photos/2024"), system names skipped. */
 export async function walkFolder(root: FileSystemDirectoryEntry, unread: UnreadEntries = { count: 0 }): Promise<IntakeFile[]> {
   const files: IntakeFile[] = [];
+  // Each file's read is a trip to the engine and back: one after the other, a folder of 100,000 files
+  // took minutes before its first row. They are asked a batch at a time and kept in the order read.
+  let asked: Array<Promise<IntakeFile | undefined>> = [];
+  const take = async () => {
+    for (const file of await Promise.all(asked)) if (file) files.push(file);
+    asked = [];
+  };
   const queue: FileSystemDirectoryEntry[] = [root];
   while (queue.length > 0) {
     const folder = queue.shift()!;
+    const relativePath = folder.fullPath.replace(/^\//, '');
     for (const entry of await readAllEntries(folder.createReader(), unread)) {
       if (isSystemFileName(entry.name) || unspelledName(entry, unread)) continue;
       if (entry.isDirectory) queue.push(entry as FileSystemDirectoryEntry);
       else if (entry.isFile) {
-        const file = await readEntryFile(entry as FileSystemFileEntry, unread);
-        if (file) files.push({ file, relativePath: folder.fullPath.replace(/^\//, '') });
+        asked.push(readEntryFile(entry as FileSystemFileEntry, unread).then((file) => (file ? { file, relativePath } : undefined)));
+        if (asked.length >= FILE_READS_AT_ONCE) await take();
       }
     }
   }
+  await take();
   return files;
 }
 
