@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue';
 import { z } from 'zod';
 import type { FolderCrumb } from '@/components/all-files/folderCrumbs';
+import type { Extraction } from './decompressionFlow';
 
 export type HeaderMode = 'visual' | 'select';
 
@@ -53,8 +54,14 @@ const resultQuerySchema = z.union([
 ]);
 export type ExtractOutcome = z.output<typeof resultQuerySchema>;
 
+// An empty folder is the drive's root, named when shown: the page outlives a language switch.
 export function resultQuery(outcome: ExtractOutcome): Record<string, string> {
   return { ...outcome };
+}
+
+/** The result page's address for an extraction's end. */
+export function extractionResultQuery(outcome: Extraction): Record<string, string> {
+  return outcome.kind === 'ok' ? resultQuery({ status: 'success', id: outcome.resultId, folder: savedFolderOf(outcome.path, '') }) : resultQuery({ status: 'failed', message: outcome.text });
 }
 
 /** The outcome an address names; anything else is a failure with the general text. */
