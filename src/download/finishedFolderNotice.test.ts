@@ -2,9 +2,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { CategoryViewID, TaskEventType, TaskInsertReason, TaskStatus } from '@shared/downloadEngine/taskEnums';
-import { rowHighlighted } from '@/components/download/downloadRows';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { RouteName } from '@shared/routes';
+import Download from '@/components/download/Download.vue';
 import { setDownloadTaskSource, useDownloadStore } from '@/store/download';
 import { useUserInfo } from '@/store/userInfo';
+import { showCompletedHighlighted } from './downloadStart';
 import { attachDownloadTaskEvents, createNoticeQueue, resetDownloadTaskEvents, type FinishedEntry } from './downloadTaskEvents';
 import { DownloadRouteStatus } from './downloadTasks';
 import { fakeDownloadTask } from './fakeDownloadTask';
@@ -19,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it("tells of a folder of 500 small files finishing within a second once, and its click highlights the folder's row of the Completed list", () => {
+it("tells of a folder of 500 small files finishing within a second once, and its click highlights the folder's row of the Completed list", async () => {
   const files = Array.from({ length: 500 }, (_, index) => fakeDownloadTask(index + 1, { status: TaskStatus.Started, ext: { top_parent_id: 'F', top_parent_name: 'Holiday' } }));
   const byId = new Map(files.map((task) => [task.getId(), task]));
   setDownloadTaskSource({ getTaskFromTaskId: (id) => byId.get(id) });
@@ -50,7 +54,28 @@ it("tells of a folder of 500 small files finishing within a second once, and its
   }
   vi.advanceTimersByTime(10_000);
   expect(notices.map((entries) => entries.map((entry) => entry.name))).toEqual([['Holiday']]);
-  const highlighted = new Set(notices[0]!.map((entry) => entry.id));
-  const view = store.skeletonView(DownloadRouteStatus.COMPLETED);
-  expect(view.filter((entry) => rowHighlighted(entry, highlighted))).toEqual([files.map((task) => task.getId())]);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/download', name: RouteName.DOWNLOAD, component: Download }] });
+  await router.push({ name: RouteName.DOWNLOAD, query: { status: DownloadRouteStatus.ONGOING } });
+  const page = mount(Download, {
+    global: {
+      plugins: [router],
+      stubs: {
+        DownloadHeader: true,
+        DownloadStatus: true,
+        DownloadViewNav: true,
+        DownloadTaskContextMenu: { template: '<i />', methods: { hide: () => undefined } },
+        DeleteDownloadTask: true,
+        DownloadListRow: true,
+      },
+    },
+  });
+  await showCompletedHighlighted(
+    store,
+    (query) => router.push({ name: RouteName.DOWNLOAD, query }),
+    notices[0]!.map((entry) => entry.id),
+  );
+  await flushPromises();
+  const rows = page.findAll('download-list-row-stub');
+  expect(rows.map((row) => [row.attributes('rowid'), row.classes('highlight')])).toEqual([[String(files[0]!.getId()), true]]);
+  page.unmount();
 });
