@@ -67,6 +67,11 @@ export function lazyT(key: string, values?: TextValues): LazyText {
   return () => t(key, values);
 }
 
+/** A text given as it is or to be looked up, as it reads now ('' for none). */
+export function shownText(text: string | LazyText | undefined): string {
+  return (typeof text === 'function' ? text() : text) ?? '';
+}
+
 /** Marks a stored key (route titles, menu labels) so the pack check sees it; checked by the compiler too. */
 export function i18nKey<K extends TextKey>(key: K): K {
   return key;

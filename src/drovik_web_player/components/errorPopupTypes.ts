@@ -22,11 +22,6 @@ export interface ErrorPopupRecord {
   errorCode?: string;
 }
 
-/** A panel title as it reads now. */
-export function titleText(title: string | LazyText | undefined): string {
-  return (typeof title === 'function' ? title() : title) ?? '';
-}
-
 interface ErrorLook {
   picture: string;
   title: TextKey;

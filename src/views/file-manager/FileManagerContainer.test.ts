@@ -11,7 +11,8 @@ import { dispatchFileManagerEvent, FileManagerEvent } from '@/common/fileManager
 import { configureFileManagerStore, resetFileManagerStoreDeps, useFileManagerStore } from '@/store/fileManager';
 import type { DriveFile } from '@/types/driveFile';
 import FileManagerContainer from './FileManagerContainer.vue';
-import { titleText, type ErrorPopupRecord } from '@/drovik_web_player/components/errorPopupTypes';
+import type { ErrorPopupRecord } from '@/drovik_web_player/components/errorPopupTypes';
+import { shownText } from '@/i18n/appI18n';
 import { configureFileManagerPage, resetFileManagerPageDeps } from './fileManagerPage';
 
 const world = vi.hoisted(() => ({
@@ -65,7 +66,7 @@ const itemView = (kind: string) =>
       return () =>
         h(
           'div',
-          { class: `item ${kind}`, 'data-preview': String(attrs.preview), 'data-error': titleText((attrs.error as ErrorPopupRecord | null)?.errorTitle), 'data-src': attrs.src ?? '' },
+          { class: `item ${kind}`, 'data-preview': String(attrs.preview), 'data-error': shownText((attrs.error as ErrorPopupRecord | null)?.errorTitle), 'data-src': attrs.src ?? '' },
           String(attrs.name),
         );
     },
