@@ -26,6 +26,11 @@ export function headWithin(text: string, room: number, measure: (text: string) =
   return out;
 }
 
+/** The longest start of `text` of at most `units` code units (a text field's length), whole characters only. */
+export function unitsWithin(text: string, units: number): string {
+  return text.length <= units ? text : headWithin(text, units, (head) => head.length);
+}
+
 /** The extension from the last dot, with the dot; none for a name that only starts with one. */
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

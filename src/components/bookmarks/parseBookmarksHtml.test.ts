@@ -79,6 +79,11 @@ describe('reading a browser bookmark file', () => {
     expect(parsed).toMatchObject({ ok: true, folders: [{ name: 'f'.repeat(255), links: [{ title: 't'.repeat(511) }] }] });
   });
 
+  it('cuts a flag that ends past what the service keeps as a whole, not its first half', () => {
+    const parsed = parseBookmarksHtml(file(`<DT><H3>${'f'.repeat(254)}🇯🇵</H3><DL><p><DT><A HREF="https://a.example.test/">${'t'.repeat(510)}🇯🇵</A></DL><p>`));
+    expect(parsed).toMatchObject({ ok: true, folders: [{ name: 'f'.repeat(254), links: [{ title: 't'.repeat(510) }] }] });
+  });
+
   it('stops at a depth no browser writes, without failing', () => {
     const deep = '<DT><H3>f</H3><DL><p>'.repeat(200) + '<DT><A HREF="https://deep.example.test/">deep</A>' + '</DL><p>'.repeat(200);
     const parsed = parseBookmarksHtml(file(`${deep}\n<DT><A HREF="https://top.example.test/">top</A>`));

@@ -3,7 +3,7 @@
 // (no script runs, nothing is loaded, nothing reaches the page) and only the links the client keeps
 // come out of it.
 import { BOOKMARK_LIMITS, type BookmarkFolder, type BookmarkLink } from '@/api/bookmarkReplies';
-import { headWithin } from '@shared/downloadEngine/shortName';
+import { unitsWithin } from '@shared/downloadEngine/shortName';
 import { DEFAULT_FOLDER_NAME, isKeptLink, safeIcon } from './bookmarkRules';
 
 /** Bytes of the largest file read; a browser's export of thousands of links stays well below it. */
@@ -26,12 +26,8 @@ function addDate(value: string | null): number {
   return Math.round(number / 1000);
 }
 
-// Between whole characters, so a cut title ends in no half emoji. The character at `max` still tells
-// whether the one before it ends there (an accent after a letter).
-function cut(text: string, max: number): string {
-  const clean = text.replace(/\s+/g, ' ').trim();
-  return clean.length <= max ? clean : headWithin(clean.slice(0, max + 1), max, (head) => head.length);
-}
+// Between whole characters, so a cut title ends in no half emoji or half flag.
+const cut = (text: string, max: number): string => unitsWithin(text.replace(/\s+/g, ' ').trim(), max);
 
 export function parseBookmarksHtml(text: string, parse: ParseHtml = inertDocument): ParsedBookmarks {
   if (text.length > MAX_BOOKMARKS_FILE_BYTES) return { ok: false, reason: 'size' };

@@ -1,6 +1,6 @@
 // Input filters of the sign-in fields, the e-mail rules and the phone-number check with its E.164 form.
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
-import { headWithin } from '@shared/downloadEngine/shortName';
+import { unitsWithin } from '@shared/downloadEngine/shortName';
 import { countryCodeTable } from './countryCodeTable';
 
 export type InputFilter = (text: string) => string;
@@ -13,7 +13,6 @@ export const oneWidth = (text: string): string => text.normalize('NFKC');
 
 // Whole characters only: cut by code units alone, a password ending in an emoji kept half of it and
 // sent that, and an accent typed after its letter was dropped from the letter.
-const unitsWithin = (text: string, units: number) => (text.length <= units ? text : headWithin(text, units, (head) => head.length));
 
 export const inputFilters = {
   phone: (text: string) => (/^\d*/.exec(oneWidth(text))?.[0] ?? '').slice(0, PHONE_DIGITS_MAX),
