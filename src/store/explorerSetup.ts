@@ -135,8 +135,9 @@ export function setUpFileExplorer(router: Router): FileExplorerHooks {
         getRows: () => file.dbFiles,
         setRows: (rows) => file.setDbFiles(rows),
       });
-      file.forgetTrashedFiles(trashedIds(notice.changes, currentUserId()));
-      file.takeSyncedNames(latestStates(notice.changes, currentUserId()));
+      const latest = latestStates(notice.changes, currentUserId());
+      file.forgetTrashedFiles(trashedIds(notice.changes, latest));
+      file.takeSyncedNames(latest);
     },
     reloadNodeMapIndex: () => loadNodeMapIndex(),
   };

@@ -49,11 +49,11 @@ export function latestStates(changes: readonly DbChange[], userId: string | unde
 /**
  * The user's files a batch reports the service trashed or deleted, and not written again since: the
  * server-listed pages (Recent, the watch history) list them no more. A row the cache merely dropped
- * (a file moved out of a folder a pass listed) is not among them.
+ * (a file moved out of a folder a pass listed) is not among them. `latest` is the batch's `latestStates`.
  */
-export function trashedIds(changes: readonly DbChange[], userId: string | undefined): string[] {
+export function trashedIds(changes: readonly DbChange[], latest: ReadonlyMap<string, FileRow | null>): string[] {
   const trashed = new Set(changes.filter((change) => change.deleted && change.trashed === true).map((change) => change.data?.id));
-  return [...latestStates(changes, userId)].filter(([id, row]) => row === null && trashed.has(id)).map(([id]) => id);
+  return [...latest].filter(([id, row]) => row === null && trashed.has(id)).map(([id]) => id);
 }
 
 /** The rows of a batch that now belong to a shown list, and the ids that leave it: deleted, or no longer belonging. */
