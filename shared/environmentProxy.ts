@@ -100,7 +100,7 @@ function exempts(entry: string, host: string, port: string): boolean {
 }
 
 /** Whether the no_proxy list exempts the address `target` from every proxy. */
-export function exemptFromProxy(noProxy: string, target: URL): boolean {
+function exemptFromProxy(noProxy: string, target: URL): boolean {
   const host = target.hostname
     .replace(/^\[(.*)\]$/, '$1')
     .replace(/\.$/, '')
