@@ -16,6 +16,7 @@ import { isSensitiveAudit, type ShownRow } from '@/store/fileRows';
 import type { RouteSnapshot } from '@/store/fileStoreDeps';
 import { useUploadStore } from '@/store/upload';
 import type { DriveFile } from '@/types/driveFile';
+import type { CopyResult } from './addon/shared/shareCommon';
 import { FileOperation } from './fileOperation';
 import { parentOf, runPackOperation, type PackFlowDeps } from './packFlows';
 
@@ -84,11 +85,7 @@ export interface FileMenuDispatchDeps extends PackFlowDeps {
     openOverlay(): { close(): void };
   };
   share: {
-    copyLink(share: {
-      title: string;
-      share_url: string;
-      pass_code?: string;
-    }): Promise<{ succeed: boolean; message?: () => string } | undefined> | { succeed: boolean; message?: () => string } | undefined;
+    copyLink(share: { title: string; share_url: string; pass_code?: string }): Promise<CopyResult | undefined> | CopyResult | undefined;
     /** Ends the selected shares after the user confirms. */
     cancel(): Promise<unknown>;
   };
