@@ -4,6 +4,7 @@ import { fsyncFolderOffLoop, syncCopiedFile } from '../fs/files';
 import { copyUnderOwnName, exists, removeCutOffCopies } from '../fs/ownNameCopy';
 import { ClientLogger } from '../logging/ClientLogger';
 import { dropEndedClaim } from '../../engine/downloads/tempFileClaim';
+import { TEMP_SUFFIX } from '../../engine/downloads/taskFiles';
 
 export interface MoveTaskFilesAnswer {
   success: boolean;
@@ -139,7 +140,7 @@ async function moveNow(list: string, destination: string, taskId: number): Promi
       moved.push([from, to]);
     }
     // The claim a killed run left beside its temp file stays behind otherwise: the next run claims anew.
-    for (const source of sources) if (source.endsWith('.zqqd')) await dropEndedClaim(source);
+    for (const source of sources) if (source.endsWith(TEMP_SUFFIX)) await dropEndedClaim(source);
     return answer(true, MoveCode.Moved);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

@@ -13,6 +13,7 @@ import { getSystemRelated, type SystemRelated } from '../system/SystemRelated';
 import { copyUnderOwnName, removeCutOffCopies } from '../fs/ownNameCopy';
 import { moveTaskFiles } from './moveTaskFiles';
 import { claimedByAnother, dropEndedClaim } from '../../engine/downloads/tempFileClaim';
+import { CFG_SUFFIX, TEMP_SUFFIX } from '../../engine/downloads/taskFiles';
 
 /** A plain file name: no separator, no parent step, so it stays inside the folder it is joined to. */
 const plainName = z
@@ -37,7 +38,7 @@ const OPS = {
 export type TaskFileOp = keyof typeof OPS;
 
 /** The engine's temp file a name is, or the state beside: `X.zqqd` for both `X.zqqd` and `X.zqqd.cfg`. */
-export const engineTempOf = (file: string): string | null => (file.endsWith('.zqqd') ? file : file.endsWith('.zqqd.cfg') ? file.slice(0, -'.cfg'.length) : null);
+const engineTempOf = (file: string): string | null => (file.endsWith(TEMP_SUFFIX) ? file : file.endsWith(CFG_SUFFIX) ? file.slice(0, TEMP_SUFFIX.length - CFG_SUFFIX.length) : null);
 
 /**
  * The file steps of a task's files: each answers true or false, never throws at the page. `enginePids`:
