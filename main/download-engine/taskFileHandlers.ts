@@ -187,7 +187,7 @@ export function longPathsEnabled(system: Pick<SystemRelated, 'queryX64RegValue'>
 }
 
 /** The main window's page deletes, renames and moves its download tasks' files through these. */
-export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string, enginePids: () => readonly number[] = () => []): void {
+export function installTaskFileHandlers(router: HostRouter, mainWindow: () => ShellWindow | null, profilesFolder: string, enginePids: () => readonly number[]): void {
   router.handle(HostChannel.COPY_TORRENT, (caller: HostCaller, source, infoId) => {
     if (caller.window !== mainWindow()) return '';
     return copyTorrent(source, infoId, profilesFolder);
