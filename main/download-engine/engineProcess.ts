@@ -27,7 +27,7 @@ export interface EngineProcessOptions {
  * An engine that answers none of the calls it owes for this long is hung (stuck on a disk that stopped
  * answering, say): it is ended, so that its callers are answered and its page starts a new one.
  */
-export const ENGINE_HUNG_MS = 60_000;
+const ENGINE_HUNG_MS = 60_000;
 /** The wait is counted in checks: a computer's sleep, which delays a check, counts as one check only. */
 const HUNG_CHECKS = 4;
 
