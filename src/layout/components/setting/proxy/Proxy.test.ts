@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { ProxyMode } from '@shared/enums';
+import { ProxyVerifyResult } from '@shared/proxyVerify';
 import { appI18n } from '@/i18n/appI18n';
 import Proxy from './Proxy.vue';
 
@@ -13,9 +14,10 @@ vi.mock('./applyProxySettings', () => ({ applyProxySettings: async (_mode: strin
 // The main process keeps a typed password before the entry is stored; a test may hold that answer back.
 const secretKept = vi.hoisted(() => ({ answer: Promise.resolve() }));
 vi.mock('./proxyPassword', () => ({
-  protectTypedPassword: async (passWord: string) => {
+  protectTypedPassword: async (passWord: string, kept?: string) => {
     await secretKept.answer;
-    return passWord ? `secret-ref:proxy-password:${passWord}` : passWord;
+    // A password left as it was keeps its reference.
+    return passWord && passWord !== kept ? `secret-ref:proxy-password:${passWord}` : passWord;
   },
   forgetProxyPassword: async () => undefined,
 }));
@@ -194,6 +196,43 @@ describe('editing a proxy entry', () => {
     await flushPromises();
     expect((settings.get('proxy_list') as { port: number }[]).map((entry) => entry.port)).toEqual(edited === 0 ? [3129, 3128] : [3128, 3129]);
     expect(applied).toMatchObject(expected);
+    wrapper.unmount();
+  });
+});
+
+describe('the test of all proxy entries', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    { change: 'its password', edit: (form: Element) => form.querySelector('.proxy-form__password input'), shown: [] },
+    { change: 'its type', edit: (form: Element) => [...form.querySelectorAll('.el-radio')].find((radio) => radio.textContent?.trim() === 'SOCKS5'), shown: [] },
+    { change: 'its name alone', edit: (form: Element) => form.querySelector('.el-form-item input'), shown: ['Test Successful'] },
+  ])('puts its answer on an entry edited meanwhile only while it holds what was tested: $change changed', async ({ edit, shown }) => {
+    settings.clear();
+    tests.answers.length = 0;
+    settings.set('proxy_mode', ProxyMode.CUSTOM_PROXY);
+    settings.set('proxy_list', [{ proxyName: '', proxyType: 2, host: 'proxy.lan', port: 3128, userName: 'me', passWord: 'secret-ref:proxy-password:old' }]);
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', name: 'all', component: { render: () => null } }] });
+    await router.push('/');
+    const wrapper = mount(Proxy, { global: { plugins: [router, appI18n] }, attachTo: document.body });
+    await wrapper.find('.proxy-setting__head a').trigger('click');
+    await wrapper.get('.proxy-setting__menu').trigger('click');
+    await flushPromises();
+    document.querySelector<HTMLElement>('.context-menu.show a[aria-label="Edit"]')!.click();
+    await flushPromises();
+    const field = edit(document.querySelector('.proxy-form-dialog')!) as HTMLElement;
+    if (field instanceof HTMLInputElement) {
+      field.value = 'new';
+      field.dispatchEvent(new Event('input'));
+    } else field.click();
+    await flushPromises();
+    document.querySelector<HTMLElement>('.proxy-form-dialog .proxy-form__confirm')!.click();
+    await flushPromises();
+    tests.answers[0]!(ProxyVerifyResult.Success);
+    await flushPromises();
+    expect(wrapper.findAll('.proxy-setting__result').map((result) => result.text())).toEqual(shown);
     wrapper.unmount();
   });
 });
